@@ -1,0 +1,61 @@
+// One copy of the whole system per test worker: the app built against a content server of
+// its own, the real campaign server behind that, and a static server for the app.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
+import { buildServer } from '../../server/app.ts';
+import { openQuestionStore, type StoredQuestion } from '../../server/questions.ts';
+import { ContentServer } from './content-server.ts';
+
+export interface Site {
+  appUrl: string;
+  content: ContentServer;
+  contentBaseUrl: string;
+  campaign: FastifyInstance;
+  storedQuestions(): StoredQuestion[];
+  close(): Promise<void>;
+}
+
+export async function startSite(workerIndex: number): Promise<Site> {
+  const scratch = mkdtempSync(join(tmpdir(), `sena-e2e-${workerIndex}-`));
+  const questionsDb = join(scratch, 'questions.sqlite');
+
+  const campaign = await buildServer({ questionsDb, webDir: join(scratch, 'no-web') });
+  await campaign.listen({ host: '127.0.0.1', port: 0 });
+  const campaignPort = (campaign.server.address() as { port: number }).port;
+
+  const content = new ContentServer(campaignPort);
+  await content.start();
+  const contentBaseUrl = `http://127.0.0.1:${content.port}`;
+
+  const outDir = join(scratch, 'dist');
+  process.env.CONTENT_BASE_URL = contentBaseUrl;
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+
+  const web = await buildServer({ questionsDb: join(scratch, 'unused.sqlite'), webDir: outDir });
+  await web.listen({ host: '127.0.0.1', port: 0 });
+  const appUrl = `http://127.0.0.1:${(web.server.address() as { port: number }).port}/`;
+
+  return {
+    appUrl,
+    content,
+    contentBaseUrl,
+    campaign,
+    storedQuestions() {
+      const store = openQuestionStore(questionsDb, { mustExist: true });
+      try {
+        return store.list();
+      } finally {
+        store.close();
+      }
+    },
+    async close() {
+      await content.close();
+      await web.close();
+      await campaign.close();
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}

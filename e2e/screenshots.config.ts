@@ -1,0 +1,11 @@
+import base from '../playwright.config.ts';
+import { defineConfig } from '@playwright/test';
+
+// `npm run screenshots`: a PNG of every screen at 412×915 in docs/screenshots/.
+export default defineConfig({
+  ...base,
+  testDir: '.',
+  testMatch: 'screenshots.shot.ts',
+  outputDir: '../test-results',
+  workers: 1,
+});

@@ -1,0 +1,78 @@
+import { useId, useMemo, useRef, type MouseEvent } from 'react';
+import { sanitizeFragment } from './sanitize.ts';
+import './HtmlView.css';
+
+export interface ElementStyle {
+  /** In CSS pixels. */
+  fontSize?: number;
+  fontWeight?: number;
+}
+
+export type ElementStyles = Readonly<Record<string, ElementStyle>>;
+
+function scopedCss(scope: string, styles: ElementStyles): string {
+  return Object.entries(styles)
+    .filter(([element]) => /^[a-z][a-z0-9]*$/.test(element))
+    .map(([element, style]) => {
+      const rules = [
+        style.fontSize !== undefined ? `font-size:${style.fontSize}px` : '',
+        style.fontWeight !== undefined ? `font-weight:${style.fontWeight}` : '',
+      ].filter(Boolean);
+      return `.${scope} ${element}{${rules.join(';')}}`;
+    })
+    .join('\n');
+}
+
+function scrollAreaOf(element: HTMLElement): Promise<HTMLElement | null> | HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (node.tagName === 'ION-CONTENT') return (node as HTMLIonContentElement).getScrollElement();
+    const overflowY = getComputedStyle(node).overflowY;
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
+/** Puts the target at the top of its scrolling area at once, as far as the area can scroll. */
+async function jumpTo(target: HTMLElement): Promise<void> {
+  const area = await scrollAreaOf(target);
+  if (!area) return;
+  const offset = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
+  area.scrollTo({ top: area.scrollTop + offset, behavior: 'instant' });
+}
+
+/**
+ * A campaign HTML fragment, sanitised, with optional per-element overrides. Links do not
+ * navigate: "#id" jumps to that id inside this view, anything else does nothing.
+ */
+export function HtmlView({ html, styles }: { html: string; styles?: ElementStyles }) {
+  const container = useRef<HTMLDivElement>(null);
+  const safe = useMemo(() => ({ __html: sanitizeFragment(html) }), [html]);
+  const scope = 'html-view-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const css = useMemo(() => (styles ? scopedCss(scope, styles) : ''), [scope, styles]);
+
+  const onClick = (event: MouseEvent) => {
+    const link = (event.target as Element).closest('a, area');
+    if (!link || !container.current?.contains(link)) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (!href.startsWith('#')) return;
+    const id = href.slice(1);
+    const target = [...container.current.querySelectorAll<HTMLElement>('[id]')].find(
+      (element) => element.id === id,
+    );
+    if (target) void jumpTo(target);
+  };
+
+  return (
+    <>
+      {css && <style>{css}</style>}
+      <div
+        ref={container}
+        className={`html-view ${scope}`}
+        onClick={onClick}
+        onAuxClick={(event) => event.preventDefault()}
+        dangerouslySetInnerHTML={safe}
+      />
+    </>
+  );
+}

@@ -1,0 +1,26 @@
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/** The bar across the top of a screen; pushed screens get the back arrow, which pops. */
+export function TopBar({
+  title,
+  back = true,
+  className,
+}: {
+  title?: ReactNode;
+  back?: boolean;
+  className?: string;
+}) {
+  return (
+    <IonHeader className={className}>
+      <IonToolbar>
+        {back && (
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
