@@ -2,11 +2,13 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 const executablePath = findChromium() ?? undefined;
+// One output folder per run: several runs at once must not delete each other's files.
+process.env.PW_RUN_ID ??= String(process.pid);
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: `test-results/${process.env.PW_RUN_ID}`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -1,6 +1,23 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { contentSecurityPolicy } from './build/csp.ts';
 import { readBuildSettings } from './src/settings.ts';
+
+/** Puts the policy first in <head> of the built page (the dev server needs inline scripts). */
+function cspMeta(contentBaseUrl: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(contentBaseUrl) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   const unitTest = mode === 'test';
@@ -9,7 +26,7 @@ export default defineConfig(({ command, mode }) => {
     : readBuildSettings(process.env, command === 'build');
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), cspMeta(settings.contentBaseUrl)],
     define: {
       __CONTENT_BASE_URL__: JSON.stringify(settings.contentBaseUrl),
       __ELECTION_DATE__: JSON.stringify(settings.electionDate),

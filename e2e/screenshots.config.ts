@@ -6,6 +6,5 @@ export default defineConfig({
   ...base,
   testDir: '.',
   testMatch: 'screenshots.shot.ts',
-  outputDir: '../test-results',
   workers: 1,
 });

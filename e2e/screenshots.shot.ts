@@ -27,7 +27,7 @@ test('every screen at 412×915', async ({ page, app }) => {
 
   await topPage(page).getByRole('button', { name: 'Projelerimin özeti' }).click();
   await shot('3-projects');
-  await topPage(page).getByRole('button').filter({ hasText: 'TRAFİK' }).click();
+  await topPage(page).getByRole('button', { name: /^TRAFİK/ }).click();
   await shot('4-project-detail');
   await back();
   await back();

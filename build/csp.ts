@@ -1,0 +1,17 @@
+// The page's Content-Security-Policy: scripts only from the app itself, network and frames
+// only to the campaign server, no form ever submitted. A fragment that slipped past the
+// sanitiser still cannot run, post or call out.
+export function contentSecurityPolicy(contentBaseUrl: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic sets inline styles and style elements of its own.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https:",
+    `connect-src ${contentBaseUrl}`,
+    `frame-src ${contentBaseUrl}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
