@@ -16,6 +16,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
   {
     // Pure modules stay free of React and Ionic so they run and test in Node.
     files: ['src/content/**', 'src/question/**', 'src/countdown.ts', 'src/config.ts'],
