@@ -47,7 +47,8 @@ export function runCommand(command, args, options) {
 export async function runSteps(steps, { run = runCommand, log = console.log } = {}) {
   for (const step of steps) {
     log(`\n=== ${step.title} (${[step.command, ...step.args].join(' ')})`);
-    const code = await run(step.command, step.args);
+    const options = step.env ? { env: { ...process.env, ...step.env } } : undefined;
+    const code = await run(step.command, step.args, options);
     if (code !== 0) {
       log(`\n=== ${step.title} failed (exit code ${code})`);
       return code;

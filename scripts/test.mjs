@@ -11,6 +11,14 @@ const steps = [
   { title: 'Lint and formatting', command: 'npm', args: ['run', 'lint'] },
   { title: 'Unit tests', command: 'npm', args: ['run', 'test:unit'] },
   { title: 'Browser tests', command: 'npm', args: ['run', 'test:e2e'] },
+  // The Android project must hold the current build; the sync rebuilds dist/ for it.
+  {
+    title: 'Android project',
+    command: 'npm',
+    args: ['run', 'android:sync'],
+    env: { CONTENT_BASE_URL: process.env.CONTENT_BASE_URL ?? 'https://kampanya.example' },
+  },
+  { title: 'Android project matches the app', command: 'npm', args: ['run', 'android:check'] },
 ];
 
 // Paths below are relative to the repository, wherever this was started from.

@@ -1,0 +1,5 @@
+package tr.kampanya.senanuryelkovan;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,3 @@
+export function httpsContentBaseUrl(
+  value: string | undefined,
+): { url: string; error?: undefined } | { error: string; url?: undefined };
