@@ -30,7 +30,9 @@ async function main(): Promise<void> {
     return;
   }
   if (!loaded.decoded.clean) {
-    console.log(`The content file did not decode cleanly as ${loaded.decoded.charset}; shown with replacement marks.`);
+    console.log(
+      `The content file did not decode cleanly as ${loaded.decoded.charset}; shown with replacement marks.`,
+    );
   }
   const dataBolumler = loaded.sections;
   console.log('dataBolumler.length: ' + dataBolumler.length);

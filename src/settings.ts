@@ -14,16 +14,19 @@ export function parseContentBaseUrl(value: string | undefined, production: boole
       'CONTENT_BASE_URL is not set: give the campaign server as scheme and host, e.g. CONTENT_BASE_URL=https://kampanya.example',
     );
   }
+  const text = value.trim();
   let url: URL;
   try {
-    url = new URL(value.trim());
+    url = new URL(text);
   } catch {
     throw new Error(`CONTENT_BASE_URL is not a URL: ${value}`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`CONTENT_BASE_URL must use https: ${value}`);
   }
-  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+  // The parsed URL drops an empty "?" or "#" and folds dot segments: check the text too.
+  const onlyAuthority = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\/?$/i.test(text);
+  if (!onlyAuthority || url.username || url.password || url.pathname !== '/') {
     throw new Error(`CONTENT_BASE_URL must be only scheme, host and port: ${value}`);
   }
   if (production && url.protocol === 'http:' && !LOCAL_HOSTS.has(url.hostname)) {

@@ -27,6 +27,8 @@ const ALIASES: Record<KnownCharset, readonly string[]> = {
     'ibm367',
     'cp367',
     'csascii',
+    // Not registered, but the content file's contract names it.
+    'ascii',
   ],
 };
 
@@ -36,45 +38,42 @@ const BY_NAME = new Map<string, KnownCharset>(
   ),
 );
 
-const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+/;
-const OWS = /^[ \t]*/;
+const HTTP_WHITESPACE = /[\t\n\r ]/;
 
 /**
- * The value of the charset parameter of a media type, or undefined.
- * Parameters as HTTP writes them: `; name=token` or `; name="quoted \"string\""`.
+ * The value of the charset parameter of a media type, or undefined. Parameters are read
+ * the way browsers read a MIME type: names in any case, values quoted (with backslash
+ * escapes) or bare up to the next ";", the first of duplicates wins, and a malformed
+ * parameter is skipped rather than ending the search.
  */
 export function charsetParameter(contentType: string | null | undefined): string | undefined {
   if (!contentType) return undefined;
-  let rest = contentType;
-  const semi = rest.indexOf(';');
-  if (semi < 0) return undefined;
-  rest = rest.slice(semi);
-  while (rest.length > 0) {
-    rest = rest.replace(OWS, '');
-    if (!rest.startsWith(';')) return undefined;
-    rest = rest.slice(1).replace(OWS, '');
-    const name = TOKEN.exec(rest)?.[0];
-    if (!name) continue;
-    rest = rest.slice(name.length);
-    if (!rest.startsWith('=')) continue;
-    rest = rest.slice(1);
-    let value: string;
-    if (rest.startsWith('"')) {
-      value = '';
-      let i = 1;
-      for (; i < rest.length && rest[i] !== '"'; i++) {
-        if (rest[i] === '\\' && i + 1 < rest.length) i++;
-        value += rest[i];
+  const s = contentType;
+  let i = s.indexOf(';');
+  if (i < 0) return undefined;
+  while (i < s.length) {
+    i += 1; // the ";"
+    while (i < s.length && HTTP_WHITESPACE.test(s[i]!)) i += 1;
+    let name = '';
+    while (i < s.length && s[i] !== ';' && s[i] !== '=') name += s[i++];
+    name = name.toLowerCase();
+    if (i >= s.length) break;
+    if (s[i] === ';') continue;
+    i += 1; // the "="
+    let value = '';
+    if (s[i] === '"') {
+      for (i += 1; i < s.length && s[i] !== '"'; i++) {
+        if (s[i] === '\\' && i + 1 < s.length) i += 1;
+        value += s[i];
       }
-      rest = rest.slice(i + 1);
+      // Anything after the closing quote up to the next ";" is dropped.
+      while (i < s.length && s[i] !== ';') i += 1;
     } else {
-      value = TOKEN.exec(rest)?.[0] ?? '';
-      rest = rest.slice(value.length);
+      while (i < s.length && s[i] !== ';') value += s[i++];
+      value = value.replace(/[\t\n\r ]+$/, '');
+      if (value === '') continue;
     }
-    if (name.toLowerCase() === 'charset') return value;
-    // Skip anything malformed up to the next parameter.
-    const next = rest.indexOf(';');
-    rest = next < 0 ? '' : rest.slice(next);
+    if (name === 'charset') return value;
   }
   return undefined;
 }

@@ -8,8 +8,12 @@ export interface DecodedBody {
 }
 
 const CHUNK = 0x8000;
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const UTF16LE = new TextDecoder('utf-16le', { ignoreBOM: true });
 
-function fromCodeUnits(units: Uint8Array | Uint16Array): string {
+// Code units below 0xD800 are never surrogates, so UTF-16 decoding takes them as they are.
+function fromCodeUnits(units: Uint16Array): string {
+  if (LITTLE_ENDIAN) return UTF16LE.decode(units);
   const parts: string[] = [];
   for (let i = 0; i < units.length; i += CHUNK) {
     parts.push(String.fromCharCode(...units.subarray(i, i + CHUNK)));
@@ -20,15 +24,21 @@ function fromCodeUnits(units: Uint8Array | Uint16Array): string {
 // Each byte is the code point of the same value. TextDecoder('latin1') is windows-1252,
 // which maps 0x80–0x9F elsewhere, so it cannot be used here.
 export function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodeUnits(bytes);
+  return fromCodeUnits(new Uint16Array(bytes));
 }
 
 function decodeAscii(bytes: Uint8Array): DecodedBody {
-  if (bytes.every((b) => b <= 0x7f)) {
-    return { text: fromCodeUnits(bytes), charset: 'us-ascii', clean: true };
+  let clean = true;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i]! > 0x7f) {
+      clean = false;
+      break;
+    }
   }
-  const marked = Uint16Array.from(bytes, (b) => (b > 0x7f ? 0xfffd : b));
-  return { text: fromCodeUnits(marked), charset: 'us-ascii', clean: false };
+  if (clean) return { text: decodeLatin1(bytes), charset: 'us-ascii', clean };
+  const marked = new Uint16Array(bytes);
+  for (let i = 0; i < marked.length; i++) if (marked[i]! > 0x7f) marked[i] = 0xfffd;
+  return { text: fromCodeUnits(marked), charset: 'us-ascii', clean };
 }
 
 function decodeUtf8(bytes: Uint8Array): DecodedBody {

@@ -1,4 +1,7 @@
-/** Removes the launch view of index.html once something else can be shown. */
+import { hideNativeSplash } from '../native/splash.ts';
+
+/** Removes the launch view (index.html's, and the native splash) once something else can be shown. */
 export function hideLaunchScreen(): void {
   document.getElementById('launch')?.remove();
+  hideNativeSplash();
 }
