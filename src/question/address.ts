@@ -12,7 +12,10 @@ export function encodeQueryValue(value: string): string {
   let out = '';
   for (const byte of utf8.encode(value)) {
     const ch = String.fromCharCode(byte);
-    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    out +=
+      byte < 0x80 && UNRESERVED.test(ch)
+        ? ch
+        : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
 }

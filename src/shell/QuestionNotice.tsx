@@ -4,40 +4,62 @@ import { dismissFailed, onFailedChange, retryFailed } from '../question/outbox.t
 
 export const SEND_FAILED_TEXT = 'Sorunuz gönderilemedi. Lütfen tekrar deneyin.';
 export const SENT_AGAIN_TEXT = 'Sorunuz gönderildi.';
+const SENT_AGAIN_MS = 3000;
 
 /** Tells the voter when a question did not reach the campaign, until they act on it. */
 export function QuestionNotice() {
-  const [presentToast, dismissToast] = useIonToast();
+  // One hook per toast: a hook presents nothing while its last toast is still leaving.
+  const [presentFailure] = useIonToast();
+  const [presentSentAgain] = useIonToast();
 
   useEffect(() => {
-    let showing = false;
-    return onFailedChange((failed) => {
-      if (failed.length === 0 || showing) return;
-      showing = true;
-      void presentToast({
+    /** The failure notice is on screen or on its way. */
+    let shown = false;
+    /** Settles when the last failure notice has left the screen. */
+    let gone: Promise<void> = Promise.resolve();
+
+    const retry = async () => {
+      if (await retryFailed()) {
+        void presentSentAgain({
+          message: SENT_AGAIN_TEXT,
+          duration: SENT_AGAIN_MS,
+          position: 'bottom',
+        });
+      }
+      // A retry that failed again is reported through onFailedChange with a new notice.
+    };
+
+    const show = async () => {
+      if (shown) return;
+      shown = true;
+      await gone;
+      let left = () => {};
+      gone = new Promise((resolve) => (left = resolve));
+      // A notice is acted on once; a second tap while it leaves does nothing.
+      let acted = false;
+      const act = (then: () => void) => () => {
+        if (acted) return;
+        acted = true;
+        shown = false;
+        then();
+      };
+      await presentFailure({
         message: SEND_FAILED_TEXT,
         duration: 0,
         position: 'bottom',
         cssClass: 'question-notice',
         buttons: [
-          {
-            text: 'Tekrar dene',
-            handler: () => {
-              void retryFailed().then((allSent) => {
-                if (allSent) {
-                  void presentToast({ message: SENT_AGAIN_TEXT, duration: 3000, position: 'bottom' });
-                }
-              });
-            },
-          },
-          { text: 'Kapat', role: 'cancel', handler: dismissFailed },
+          { text: 'Tekrar dene', handler: act(() => void retry()) },
+          { text: 'Kapat', role: 'cancel', handler: act(dismissFailed) },
         ],
-        onDidDismiss: () => {
-          showing = false;
-        },
+        onDidDismiss: () => left(),
       });
+    };
+
+    return onFailedChange((failed) => {
+      if (failed.length > 0) void show();
     });
-  }, [presentToast, dismissToast]);
+  }, [presentFailure, presentSentAgain]);
 
   return null;
 }

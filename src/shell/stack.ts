@@ -33,14 +33,37 @@ async function followStack(): Promise<void> {
   }
 }
 
+/** The dialog on top, if one is open; Ionic marks a closed overlay with overlay-hidden. */
+function openDialog(): HTMLIonAlertElement | undefined {
+  const open = [...document.querySelectorAll('ion-alert')].filter(
+    (dialog) => !dialog.classList.contains('overlay-hidden'),
+  );
+  return open.at(-1);
+}
+
+/** Closes the open dialog as a tap on its barrier would; false when none is open. */
+export function closeOpenDialog(): boolean {
+  const dialog = openDialog();
+  if (!dialog) return false;
+  void dialog.dismiss(undefined, 'backdrop');
+  return true;
+}
+
 async function onPopState(event: PopStateEvent): Promise<void> {
   const depth = stateDepth(event.state);
   if (rewindingTo !== null && depth === rewindingTo) {
     rewindingTo = null;
     return;
   }
-  historyDepth = depth;
   const current = await navDepth();
+  if (depth < current && closeOpenDialog()) {
+    // A back with a dialog open closes the dialog only; the screen under it stays, and so
+    // does its history entry.
+    historyDepth = current;
+    history.pushState({ depth: current }, '');
+    return;
+  }
+  historyDepth = depth;
   if (depth < current && nav) {
     await nav.popTo(depth);
   } else if (depth > current) {

@@ -1,0 +1,440 @@
+import type { Page } from '@playwright/test';
+import {
+  DIALOG_TITLE,
+  QUESTION_PATH,
+  SEND_FAILED,
+  SENT_AGAIN,
+  dialog,
+  expectFormTexts,
+  expectHome,
+  expectStackSize,
+  field,
+  fillForm,
+  newQuestions,
+  nextNotice,
+  notice,
+  openForm,
+  pressSend,
+  type Texts,
+} from './fixtures/questions/form.ts';
+import { QUESTION_CASES } from './fixtures/questions/texts.ts';
+import { expect, test, topPage } from './test.ts';
+
+const SAMPLE: Texts = {
+  isim: 'Ayşe Gül Çığ & Oğuz = #1',
+  eposta: 'ayşe+soru%40@örnek.com.tr',
+  soru: 'İçme suyu ne zaman?\n&=#+% hepsi\nüçüncü satır: ğüşıöç ĞÜŞİÖÇ',
+};
+
+const threeLines = ({ isim, eposta, soru }: Texts) => isim + '\n' + eposta + '\n' + soru;
+
+/** The console entries after start-up's own. */
+function formLog(consoleLog: string[]): string[] {
+  expect(consoleLog[0]).toMatch(/^dataBolumler\.length: \d+$/);
+  return consoleLog.slice(1);
+}
+
+async function dialogText(page: Page): Promise<string> {
+  return dialog(page)
+    .locator('.alert-message')
+    .evaluate((el) => (el as HTMLElement).innerText);
+}
+
+async function confirm(page: Page): Promise<void> {
+  await dialog(page).getByRole('button', { name: 'Tamam' }).click();
+}
+
+/** A tap on the dim barrier beside the dialog, not on it. */
+async function tapBarrier(page: Page): Promise<void> {
+  await page.locator('ion-alert ion-backdrop').tap({ position: { x: 12, y: 880 } });
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function askFromHome(page: Page, texts: Texts): Promise<void> {
+  await openForm(page);
+  await fillForm(page, texts);
+  await pressSend(page);
+  await confirm(page);
+  await expectHome(page);
+}
+
+test.describe('the road of a question', () => {
+  test('intro, form, dialog, Tamam: home again and one stored row with the texts exactly', async ({
+    page,
+    app,
+  }) => {
+    const stored = newQuestions(app);
+    await page.goto(app.appUrl);
+    await expectHome(page);
+    await topPage(page).getByRole('button', { name: 'Sena Nur Yelkovan' }).click();
+    await expect(
+      topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }),
+    ).toBeVisible();
+    await topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }).click();
+    await expect(topPage(page).getByText('Size sorum var')).toBeVisible();
+    await fillForm(page, SAMPLE);
+
+    await topPage(page).getByRole('button', { name: 'Gönder' }).click();
+    await expect(dialog(page).locator('.alert-title')).toHaveText(DIALOG_TITLE);
+    expect(await dialogText(page)).toBe(threeLines(SAMPLE));
+    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
+
+    await confirm(page);
+    await expectHome(page);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await expect.poll(() => stored().length).toBe(1);
+    const [row] = stored();
+    expect(row).toMatchObject({
+      a: 'a',
+      name: SAMPLE.isim,
+      email: SAMPLE.eposta,
+      question: SAMPLE.soru,
+    });
+
+    const [request, ...more] = app.content.requestsFor(QUESTION_PATH);
+    expect(more).toHaveLength(0);
+    expect(request!.method).toBe('GET');
+    expect(request!.headers['content-type']).toBeUndefined();
+    expect(request!.headers['content-length']).toBeUndefined();
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('all fields empty: sends a=a&i=&e=&s= and stores three empty texts', async ({
+    page,
+    app,
+    consoleLog,
+  }) => {
+    const stored = newQuestions(app);
+    await page.goto(app.appUrl);
+    await openForm(page);
+    await pressSend(page);
+    expect(await dialogText(page)).toBe('\n\n');
+    await confirm(page);
+    await expectHome(page);
+
+    await expect
+      .poll(() => app.content.requestsFor(QUESTION_PATH).map((r) => r.url))
+      .toEqual([`${QUESTION_PATH}?a=a&i=&e=&s=`]);
+    await expect.poll(() => stored().length).toBe(1);
+    expect(stored()[0]).toMatchObject({ a: 'a', name: '', email: '', question: '' });
+    expect(formLog(consoleLog)).toEqual(['submit() pressed', '\n\n', 'submit()', '\n\n\n']);
+  });
+
+  test('a tap on the barrier sends nothing, logs nothing and keeps the text; Gönder reopens', async ({
+    page,
+    app,
+    consoleLog,
+  }) => {
+    const stored = newQuestions(app);
+    await page.goto(app.appUrl);
+    await openForm(page);
+    await fillForm(page, SAMPLE);
+    await pressSend(page);
+    const sendEntries = ['submit() pressed', threeLines(SAMPLE)];
+    expect(formLog(consoleLog)).toEqual(sendEntries);
+
+    await tapBarrier(page);
+    await expectStackSize(page, 3);
+    await expectFormTexts(page, SAMPLE);
+    expect(formLog(consoleLog)).toEqual(sendEntries);
+
+    await pressSend(page);
+    expect(await dialogText(page)).toBe(threeLines(SAMPLE));
+    expect(formLog(consoleLog)).toEqual([...sendEntries, ...sendEntries]);
+    // By now a request started by the barrier tap would have been recorded.
+    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
+    expect(stored()).toHaveLength(0);
+
+    await confirm(page);
+    await expectHome(page);
+    await expect.poll(() => stored().length).toBe(1);
+    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
+  });
+
+  test('the console entries are exactly the send and submit entries, in order', async ({
+    page,
+    app,
+    consoleLog,
+  }) => {
+    await page.goto(app.appUrl);
+    await openForm(page);
+    await fillForm(page, SAMPLE);
+    await pressSend(page);
+    await confirm(page);
+    await expectHome(page);
+    expect(formLog(consoleLog)).toEqual([
+      'submit() pressed',
+      threeLines(SAMPLE),
+      'submit()',
+      threeLines(SAMPLE) + '\n',
+    ]);
+  });
+});
+
+test.describe('leaving the form', () => {
+  test('"Geri Dön!" logs and pops; the back arrow pops silently; the form comes back empty', async ({
+    page,
+    app,
+    consoleLog,
+  }) => {
+    const stored = newQuestions(app);
+    await page.goto(app.appUrl);
+    await openForm(page);
+    await fillForm(page, SAMPLE);
+    await topPage(page).getByRole('button', { name: 'Geri Dön!' }).click();
+    await expect(
+      topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }),
+    ).toBeVisible();
+    await expectStackSize(page, 2);
+    expect(formLog(consoleLog)).toEqual(['geri dön pressed']);
+
+    await topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }).click();
+    await expectStackSize(page, 3);
+    await expectFormTexts(page, { isim: '', eposta: '', soru: '' });
+    await fillForm(page, SAMPLE);
+
+    await topPage(page).locator('ion-back-button').click();
+    await expectStackSize(page, 2);
+    expect(formLog(consoleLog)).toEqual(['geri dön pressed']);
+
+    await topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }).click();
+    await expectStackSize(page, 3);
+    await expectFormTexts(page, { isim: '', eposta: '', soru: '' });
+    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
+    expect(stored()).toHaveLength(0);
+  });
+
+  test('after Tamam the next form is empty too', async ({ page, app }) => {
+    await page.goto(app.appUrl);
+    await askFromHome(page, SAMPLE);
+    await openForm(page);
+    await expectFormTexts(page, { isim: '', eposta: '', soru: '' });
+  });
+});
+
+test.describe('the form as drawn', () => {
+  test('field settings: name suggestions, plain text e-mail, no capitals, spellcheck, no limits, no focus', async ({
+    page,
+    app,
+  }) => {
+    await page.goto(app.appUrl);
+    await openForm(page);
+    const attributes = (name: 'isim' | 'eposta' | 'soru') =>
+      field(page, name).evaluate((el) => ({
+        tag: el.tagName.toLowerCase(),
+        type: el.getAttribute('type'),
+        autocomplete: el.getAttribute('autocomplete'),
+        autocapitalize: el.getAttribute('autocapitalize'),
+        spellcheck: (el as HTMLInputElement).spellcheck,
+        inputmode: el.getAttribute('inputmode'),
+        maxlength: el.getAttribute('maxlength'),
+        pattern: el.getAttribute('pattern'),
+        autofocus: el.hasAttribute('autofocus'),
+        disabled: (el as HTMLInputElement).disabled,
+        readOnly: (el as HTMLInputElement).readOnly,
+        value: (el as HTMLInputElement).value,
+      }));
+    const common = {
+      autocapitalize: 'off',
+      spellcheck: true,
+      inputmode: null,
+      maxlength: null,
+      pattern: null,
+      autofocus: false,
+      disabled: false,
+      readOnly: false,
+      value: '',
+    };
+    expect(await attributes('isim')).toEqual({
+      ...common,
+      tag: 'input',
+      type: 'text',
+      autocomplete: 'name',
+    });
+    const eposta = await attributes('eposta');
+    expect(eposta).toMatchObject({ ...common, tag: 'input', type: 'text' });
+    expect(eposta.autocomplete).not.toBe('email');
+    expect(await attributes('soru')).toMatchObject({ ...common, tag: 'textarea' });
+
+    const focused = await page.evaluate(() => document.activeElement?.tagName.toLowerCase());
+    expect(['input', 'textarea']).not.toContain(focused);
+
+    // The text is kept as typed: no filter, no limit.
+    const wild = 'ŞŞ <b>&amp;</b> 123 ' + 'x'.repeat(600);
+    await field(page, 'eposta').fill(wild);
+    await expect(field(page, 'eposta')).toHaveValue(wild);
+  });
+
+  test('the question field is at least 5 lines, grows to 10, then scrolls inside', async ({
+    page,
+    app,
+  }) => {
+    await page.goto(app.appUrl);
+    await openForm(page);
+    const question = field(page, 'soru');
+    const box = topPage(page).locator('ion-textarea');
+    const measure = async (lines: number) => {
+      await question.fill(Array.from({ length: lines }, (_, i) => `satır ${i + 1}`).join('\n'));
+      return box.evaluate((host) => {
+        const textarea = host.querySelector('textarea')!;
+        return {
+          height: host.getBoundingClientRect().height,
+          scrolls: textarea.scrollHeight > textarea.clientHeight,
+          scrollTop: textarea.scrollTop,
+        };
+      });
+    };
+    const empty = await measure(0);
+    const one = await measure(1);
+    const five = await measure(5);
+    const six = await measure(6);
+    const ten = await measure(10);
+    const eleven = await measure(11);
+    const thirty = await measure(30);
+
+    expect(one.height).toBe(empty.height);
+    expect(five.height).toBe(empty.height);
+    expect(five.scrolls).toBe(false);
+    const line = six.height - five.height;
+    expect(line).toBeGreaterThanOrEqual(16);
+    expect(ten.height).toBeCloseTo(five.height + 5 * line, 0);
+    expect(ten.scrolls).toBe(false);
+    expect(eleven.height).toBe(ten.height);
+    expect(thirty.height).toBe(ten.height);
+    expect(thirty.scrolls).toBe(true);
+    // The end of the text, where the caret is, is scrolled into view.
+    expect(thirty.scrollTop).toBeGreaterThan(0);
+    // The field never covers the buttons below it.
+    const fieldBottom = (await box.boundingBox())!;
+    const send = (await topPage(page).getByRole('button', { name: 'Gönder' }).boundingBox())!;
+    expect(send.y - (fieldBottom.y + fieldBottom.height)).toBeCloseTo(20, 0);
+  });
+
+  test('layout: margin 16, gaps 10, 10 and 20, 50 px before each button', async ({ page, app }) => {
+    await page.goto(app.appUrl);
+    await openForm(page);
+    const top = topPage(page);
+    // One snapshot, so that no transition moves things between the measurements.
+    const boxes = await top.evaluate((screen) => {
+      const rect = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      const buttons = [...screen.querySelectorAll('ion-button')].map(rect);
+      return {
+        header: rect(screen.querySelector('ion-header')),
+        content: rect(screen.querySelector('ion-content')),
+        fields: [...screen.querySelectorAll('ion-input, ion-textarea')].map(rect),
+        buttons,
+        labels: [...screen.querySelectorAll('ion-button')].map((b) => b.textContent),
+      };
+    });
+    expect(boxes.labels).toEqual(['Geri Dön!', 'Gönder']);
+    const [isim, eposta, soru] = boxes.fields;
+    const [back, send] = boxes.buttons;
+    const near = (actual: number, expected: number) => expect(actual).toBeCloseTo(expected, 0);
+
+    near(isim!.top - boxes.header.bottom, 16);
+    for (const f of boxes.fields) {
+      near(f.left - boxes.content.left, 16);
+      near(boxes.content.right - f.right, 16);
+    }
+    near(eposta!.top - isim!.bottom, 10);
+    near(soru!.top - eposta!.bottom, 10);
+    near(back!.top - soru!.bottom, 20);
+    near(send!.top, back!.top);
+    near(back!.left - isim!.left, 50);
+    near(send!.left - back!.right, 50);
+  });
+});
+
+test.describe('when the question does not arrive', () => {
+  test('server down: Tamam returns home at once, the notice offers a retry that stores it once', async ({
+    page,
+    app,
+  }) => {
+    const stored = newQuestions(app);
+    await page.goto(app.appUrl);
+    await expectHome(page);
+    await app.content.stop();
+    await askFromHome(page, SAMPLE);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
+    await expect(notice(page).getByRole('button', { name: 'Tekrar dene' })).toBeVisible();
+
+    // A retry while the server is still down is reported again, by a new notice.
+    const again = await nextNotice(page);
+    await notice(page).getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect(again.getByText(SEND_FAILED)).toBeVisible();
+
+    await app.content.start();
+    await again.getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect(page.getByText(SENT_AGAIN)).toBeVisible();
+    await expect.poll(() => stored().length).toBe(1);
+    expect(stored()[0]).toMatchObject({
+      name: SAMPLE.isim,
+      email: SAMPLE.eposta,
+      question: SAMPLE.soru,
+    });
+    await expect(notice(page).getByText(SEND_FAILED)).toHaveCount(0);
+    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
+  });
+
+  test('a 500 answer gives the notice; the retry sends the same address', async ({ page, app }) => {
+    app.content.script(QUESTION_PATH, { status: 500, body: 'Server error\n' });
+    const stored = newQuestions(app);
+    await page.goto(app.appUrl);
+    await askFromHome(page, SAMPLE);
+    await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
+    expect(stored()).toHaveLength(0);
+
+    const [first] = app.content.requestsFor(QUESTION_PATH);
+    app.content.reset();
+    await notice(page).getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect(notice(page).getByText(SENT_AGAIN)).toBeVisible();
+    expect(app.content.requestsFor(QUESTION_PATH).map((r) => r.url)).toEqual([first!.url]);
+    expect(stored()).toHaveLength(1);
+  });
+
+  test('no answer: home at once, the notice after 30 s, and it stays until closed', async ({
+    page,
+    app,
+  }) => {
+    app.content.script(QUESTION_PATH, { hang: true });
+    await page.clock.install();
+    const stored = newQuestions(app);
+    await page.goto(app.appUrl);
+    await askFromHome(page, SAMPLE);
+    await expect.poll(() => app.content.requestsFor(QUESTION_PATH).length).toBe(1);
+
+    await page.clock.runFor(29_000);
+    await expect(notice(page).getByText(SEND_FAILED)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
+
+    await page.clock.runFor(10 * 60_000);
+    await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
+    await notice(page).getByRole('button', { name: 'Kapat' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
+    expect(stored()).toHaveLength(0);
+  });
+});
+
+test.describe('texts of every kind reach the stored row unchanged', () => {
+  for (const c of QUESTION_CASES) {
+    test(c.name, async ({ page, app }) => {
+      const stored = newQuestions(app);
+      await page.goto(app.appUrl);
+      await askFromHome(page, c);
+      await expect.poll(() => stored().length).toBe(1);
+      const [row] = stored();
+      expect(row!.name).toBe(c.isim);
+      expect(row!.email).toBe(c.eposta);
+      expect(row!.question).toBe(c.stored ?? c.soru);
+      await expect(notice(page)).toHaveCount(0);
+    });
+  }
+});
