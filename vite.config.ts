@@ -41,6 +41,16 @@ export default defineConfig(({ command, mode }) => {
             { test: /node_modules[\\/]@ionic[\\/]react[\\/]/, sideEffects: false },
             { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](index|ion-[a-z-]+)\.js$/, sideEffects: false },
           ],
+          // @ionic/react wraps every component at load time; unused wrappers can go.
+          propertyReadSideEffects: false,
+          manualPureFunctions: [
+            'createForwardRef',
+            'createReactComponent',
+            'createRoutingComponent',
+            'createInlineOverlayComponent',
+            'createOverlayComponent',
+            'createControllerComponent',
+          ],
         },
       },
     },

@@ -1,47 +1,10 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme.css';
-import { createRoot } from 'react-dom/client';
 import { contentBaseUrl } from './config.ts';
 import { loadContent } from './content/load.ts';
-import { fillStore } from './content/store.ts';
-import { MyApp } from './shell/MyApp.tsx';
-import { StartupError } from './shell/StartupError.tsx';
-import { hideLaunchScreen } from './shell/launchScreen.ts';
 
-// Overlay texts are shown as text, never as HTML.
-setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
+// The content file is asked for before anything else loads: the app's code and the file
+// travel at the same time, and nothing is shown but the launch view until both are here.
+const requestContent = () => loadContent(contentBaseUrl);
+const firstRequest = requestContent();
+firstRequest.catch(() => undefined); // answered by start-up's error screen
 
-const root = createRoot(document.getElementById('root')!);
-let attempt = 0;
-
-async function main(): Promise<void> {
-  attempt += 1;
-  let loaded;
-  try {
-    loaded = await loadContent(contentBaseUrl);
-  } catch {
-    // No whole answer arrived: let the voter try again instead of waiting for ever.
-    hideLaunchScreen();
-    root.render(<StartupError key={attempt} onRetry={retry} />);
-    return;
-  }
-  if (!loaded.decoded.clean) {
-    console.log(
-      `The content file did not decode cleanly as ${loaded.decoded.charset}; shown with replacement marks.`,
-    );
-  }
-  const dataBolumler = loaded.sections;
-  console.log('dataBolumler.length: ' + dataBolumler.length);
-  fillStore(dataBolumler);
-  root.render(<MyApp onMounted={hideLaunchScreen} />);
-}
-
-function retry(): void {
-  void main();
-}
-
-void main();
+void import('./startup.tsx').then(({ startUp }) => startUp(firstRequest, requestContent));

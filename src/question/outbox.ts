@@ -39,6 +39,11 @@ export function dismissFailed(): void {
   notify();
 }
 
+/** The questions waiting for a retry. */
+export function failedQuestions(): readonly string[] {
+  return failed;
+}
+
 export function onFailedChange(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -1,4 +1,6 @@
-import { IonContent, useIonAlert } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { IonContent } from '@ionic/react';
 import { useRef } from 'react';
 import { contentBaseUrl } from '../config.ts';
 import { questionAddress } from '../question/address.ts';
@@ -9,13 +11,19 @@ import { RoundedActionButton } from '../ui/RoundedActionButton.tsx';
 import { TopBar } from '../ui/TopBar.tsx';
 import './SoruSor.css';
 
+defineAlert();
+
 export const DIALOG_TITLE = 'Sorunuz Başkan Adayınıza gönderildi!';
+
+async function presentDialog(options: Parameters<typeof alertController.create>[0]): Promise<void> {
+  const dialog = await alertController.create(options);
+  await dialog.present();
+}
 
 /** State of the question form: the three texts as typed, the dialog and the sending. */
 function useSoruSorPage() {
   // The fields keep their own text; this only mirrors it, so a change needs no redraw.
   const fields = useRef({ eposta: '', isim: '', soru: '' });
-  const [presentAlert] = useIonAlert();
   const threeLines = () => {
     const { isim, eposta, soru } = fields.current;
     return isim + '\n' + eposta + '\n' + soru;
@@ -29,7 +37,7 @@ function useSoruSorPage() {
   };
 
   const testAlert = (): void => {
-    void presentAlert({
+    void presentDialog({
       header: DIALOG_TITLE,
       message: threeLines(),
       cssClass: 'question-dialog',

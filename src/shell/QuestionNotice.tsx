@@ -1,6 +1,16 @@
-import { useIonToast } from '@ionic/react';
+import { toastController, type ToastOptions } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
-import { dismissFailed, onFailedChange, retryFailed } from '../question/outbox.ts';
+import { dismissFailed, failedQuestions, onFailedChange, retryFailed } from '../question/outbox.ts';
+
+defineToast();
+
+/** Each notice is its own toast, so one on its way out never holds up the next. */
+async function presentToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  const toast = await toastController.create(options);
+  await toast.present();
+  return toast;
+}
 
 export const SEND_FAILED_TEXT = 'Sorunuz gönderilemedi. Lütfen tekrar deneyin.';
 export const SENT_AGAIN_TEXT = 'Sorunuz gönderildi.';
@@ -8,10 +18,6 @@ const SENT_AGAIN_MS = 3000;
 
 /** Tells the voter when a question did not reach the campaign, until they act on it. */
 export function QuestionNotice() {
-  // One hook per toast: a hook presents nothing while its last toast is still leaving.
-  const [presentFailure] = useIonToast();
-  const [presentSentAgain] = useIonToast();
-
   useEffect(() => {
     /** The failure notice is on screen or on its way. */
     let shown = false;
@@ -20,7 +26,7 @@ export function QuestionNotice() {
 
     const retry = async () => {
       if (await retryFailed()) {
-        void presentSentAgain({
+        void presentToast({
           message: SENT_AGAIN_TEXT,
           duration: SENT_AGAIN_MS,
           position: 'bottom',
@@ -43,7 +49,7 @@ export function QuestionNotice() {
         shown = false;
         then();
       };
-      await presentFailure({
+      const notice = await presentToast({
         message: SEND_FAILED_TEXT,
         duration: 0,
         position: 'bottom',
@@ -52,14 +58,17 @@ export function QuestionNotice() {
           { text: 'Tekrar dene', handler: act(() => void retry()) },
           { text: 'Kapat', role: 'cancel', handler: act(dismissFailed) },
         ],
-        onDidDismiss: () => left(),
       });
+      void notice.onDidDismiss().then(() => left());
     };
 
-    return onFailedChange((failed) => {
+    const stop = onFailedChange((failed) => {
       if (failed.length > 0) void show();
     });
-  }, [presentFailure, presentSentAgain]);
+    // This view loads after the home screen; a failure may already be waiting.
+    if (failedQuestions().length > 0) void show();
+    return stop;
+  }, []);
 
   return null;
 }
