@@ -1,0 +1,167 @@
+// Big content: a 10 MB content file decoded and split in Node with the app's own code, and
+// the CV page opened with a 1 MB fragment against the same fragment put into a bare page.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser } from '@playwright/test';
+import { openPhonePage, waitForReport } from './lib/browser.ts';
+import { bigContentFile, cvFragment, sampleContentWithCv } from './lib/content.ts';
+import type { DecodeRun } from './lib/decode-child.ts';
+import { heading, mb, ms, msPrecise, ratio, table } from './lib/format.ts';
+import { CV_PROBE, CV_REPORT, type CvReport } from './lib/probes.ts';
+import type { BenchSite } from './lib/site.ts';
+import { median, summarize } from './lib/stats.ts';
+
+const CONTENT_FILE_BYTES = 10 * 1024 * 1024;
+const FRAGMENT_BYTES = 1024 * 1024;
+const CHILD = fileURLToPath(new URL('./lib/decode-child.ts', import.meta.url));
+
+const DECODINGS = [
+  { name: 'UTF-8 (charset=utf-8)', contentType: 'text/plain; charset=utf-8' },
+  { name: 'Latin-1 (no charset)', contentType: 'text/plain' },
+];
+
+export interface DecodeResult {
+  name: string;
+  bytes: number;
+  run: DecodeRun;
+}
+
+export interface BigContentResult {
+  decode: DecodeResult[];
+  fragmentBytes: number;
+  app: CvReport[];
+  bare: CvReport[];
+}
+
+async function decodeInChild(file: string, contentType: string, runs: number): Promise<DecodeRun> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--expose-gc', '--import', import.meta.resolve('tsx'), CHILD, file, contentType, `${runs}`],
+    { maxBuffer: 1024 * 1024 },
+  );
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as DecodeRun;
+}
+
+async function runDecode(runs: number): Promise<DecodeResult[]> {
+  const scratch = mkdtempSync(join(tmpdir(), 'sena-bench-big-'));
+  try {
+    const file = join(scratch, 'appdata.txt');
+    const bytes = bigContentFile(CONTENT_FILE_BYTES);
+    writeFileSync(file, bytes);
+    const results: DecodeResult[] = [];
+    for (const decoding of DECODINGS) {
+      results.push({
+        name: decoding.name,
+        bytes: bytes.length,
+        run: await decodeInChild(file, decoding.contentType, runs),
+      });
+    }
+    return results;
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** One page load with the big content, then a tap, timed in the page. */
+async function measureTap(
+  browser: Browser,
+  site: BenchSite,
+  url: string,
+  body: string,
+  target: string,
+): Promise<CvReport> {
+  const phone = await openPhonePage(browser, CV_PROBE);
+  try {
+    await phone.page.route(`${site.origin}/sena/appdata.txt`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body }),
+    );
+    await phone.page.goto(url);
+    const report = waitForReport<CvReport>(phone.page, CV_REPORT);
+    await phone.page.locator(target).first().tap();
+    return await report;
+  } finally {
+    await phone.close();
+  }
+}
+
+export async function runBigContent(
+  site: BenchSite,
+  browser: Browser,
+  decodeRuns: number,
+  tapRuns: number,
+  log: (line: string) => void = () => {},
+): Promise<BigContentResult> {
+  const decode = await runDecode(decodeRuns);
+  const fragment = cvFragment(FRAGMENT_BYTES);
+  const body = sampleContentWithCv(fragment);
+  const app: CvReport[] = [];
+  const bare: CvReport[] = [];
+  const appCard = 'ion-item:has-text("Özgeçmişim")';
+  for (let run = 1; run <= tapRuns; run++) {
+    app.push(await measureTap(browser, site, site.appUrl, body, appCard));
+    bare.push(await measureTap(browser, site, site.referenceUrl('fragment.html'), body, '#open'));
+    log(
+      `  CV run ${run}/${tapRuns}: app ${ms(app.at(-1)!.painted)}, bare ${ms(bare.at(-1)!.painted)}`,
+    );
+  }
+  return { decode, fragmentBytes: new TextEncoder().encode(fragment).length, app, bare };
+}
+
+export function formatBigContent(result: BigContentResult): string {
+  const decodeRows = result.decode.map(({ name, bytes, run }) => {
+    const t = summarize(run.timesMs);
+    return [
+      name,
+      mb(bytes),
+      `${run.sections}`,
+      msPrecise(t.median),
+      msPrecise(t.min),
+      msPrecise(t.max),
+      mb(run.rssBefore),
+      mb(run.peakRss),
+      // A peak no higher than before the run came from loading, not from decoding.
+      run.peakRss > run.peakRssBefore ? `+${mb(run.peakRss - run.rssBefore)}` : 'no new peak',
+      `+${mb(run.heapUsedAfter - run.heapUsedBefore)}`,
+    ];
+  });
+  const tapRow = (name: string, values: number[]) => {
+    const s = summarize(values);
+    return [name, `${s.runs}`, ms(s.median), ms(s.min), ms(s.max)];
+  };
+  const painted = (reports: CvReport[]) => reports.map((r) => r.painted);
+  const settled = (reports: CvReport[]) => reports.map((r) => r.settled);
+  return [
+    heading('Big content'),
+    `Decode + split in Node (decodeBody + splitSections), ${result.decode[0]?.run.timesMs.length ?? 0} runs in a fresh process each; memory of the first run:`,
+    table(
+      [
+        'decoding',
+        'file',
+        'sections',
+        'median',
+        'min',
+        'max',
+        'rss before',
+        'peak rss',
+        'peak − before',
+        'heap held after',
+      ],
+      decodeRows,
+    ),
+    '',
+    `CV with a ${(result.fragmentBytes / 1024).toFixed(0)} KB fragment in section 0, tap → fragment's first line painted (CPU 4× slower):`,
+    table(
+      ['page', 'runs', 'median', 'min', 'max'],
+      [
+        tapRow('app: tap "Özgeçmişim" → CV painted (sanitised)', painted(result.app)),
+        tapRow('app: tap → page transition finished', settled(result.app)),
+        tapRow('bare page: tap → innerHTML painted (no sanitising)', painted(result.bare)),
+      ],
+    ),
+    `ratio app / bare (medians, painted): ${ratio(median(painted(result.app)) / median(painted(result.bare)))}`,
+  ].join('\n');
+}
