@@ -18,12 +18,27 @@ export default tseslint.config(
   },
   { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
   {
+    // Playwright fixtures call a parameter named `use`; these are not React components.
+    files: ['e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Pure modules stay free of React and Ionic so they run and test in Node.
     files: ['src/content/**', 'src/question/**', 'src/countdown.ts', 'src/config.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-dom', 'react/*', '@ionic/*', '**/ui/*', '**/screens/*', '**/shell/*'] },
+        {
+          patterns: [
+            'react',
+            'react-dom',
+            'react/*',
+            '@ionic/*',
+            '**/ui/*',
+            '**/screens/*',
+            '**/shell/*',
+          ],
+        },
       ],
     },
   },

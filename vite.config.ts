@@ -12,7 +12,10 @@ function cspMeta(contentBaseUrl: string): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(contentBaseUrl) },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(contentBaseUrl),
+        },
         injectTo: 'head-prepend',
       },
     ],
@@ -39,7 +42,10 @@ export default defineConfig(({ command, mode }) => {
           // Ionic component ends up in the bundle.
           moduleSideEffects: [
             { test: /node_modules[\\/]@ionic[\\/]react[\\/]/, sideEffects: false },
-            { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](index|ion-[a-z-]+)\.js$/, sideEffects: false },
+            {
+              test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](index|ion-[a-z-]+)\.js$/,
+              sideEffects: false,
+            },
           ],
           // @ionic/react wraps every component at load time; unused wrappers can go.
           propertyReadSideEffects: false,

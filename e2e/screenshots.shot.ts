@@ -27,7 +27,9 @@ test('every screen at 412×915', async ({ page, app }) => {
 
   await topPage(page).getByRole('button', { name: 'Projelerimin özeti' }).click();
   await shot('3-projects');
-  await topPage(page).getByRole('button', { name: /^TRAFİK/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /^TRAFİK/ })
+    .click();
   await shot('4-project-detail');
   await back();
   await back();
@@ -38,7 +40,9 @@ test('every screen at 412×915', async ({ page, app }) => {
   await shot('6-question-form');
   await topPage(page).getByLabel('İsim').fill('Ayşe Yılmaz');
   await topPage(page).getByLabel('e-Posta').fill('ayse@example.com');
-  await topPage(page).getByLabel('Lütfen sorunuzu buraya yazınız').fill('Sahil yolu ne zaman açılacak?\nTeşekkürler.');
+  await topPage(page)
+    .getByLabel('Lütfen sorunuzu buraya yazınız')
+    .fill('Sahil yolu ne zaman açılacak?\nTeşekkürler.');
   await topPage(page).getByRole('button', { name: 'Gönder' }).click();
   await shot('7-question-dialog');
 });

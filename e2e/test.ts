@@ -39,7 +39,7 @@ export function topPage(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** A content file of sixteen sections, each naming its number, joined by carets. */
+/** A content file of `count` sections, each naming its number, joined by carets. */
 export function sections(count: number, make = (i: number) => `<p>Bölüm ${i}</p>`): string {
   return Array.from({ length: count }, (_, i) => make(i)).join('^');
 }

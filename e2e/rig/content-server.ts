@@ -32,7 +32,9 @@ export class ContentServer {
   port = 0;
 
   constructor(private readonly upstreamPort: number) {
-    this.server = http.createServer({ maxHeaderSize: 128 * 1024 }, (req, res) => this.handle(req, res));
+    this.server = http.createServer({ maxHeaderSize: 128 * 1024 }, (req, res) =>
+      this.handle(req, res),
+    );
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -88,14 +90,16 @@ export class ContentServer {
 
   private answer(res: http.ServerResponse, scripted: Scripted): void {
     const body =
-      typeof scripted.body === 'string' ? Buffer.from(scripted.body, 'utf8') : Buffer.from(scripted.body ?? []);
+      typeof scripted.body === 'string'
+        ? Buffer.from(scripted.body, 'utf8')
+        : Buffer.from(scripted.body ?? []);
     const headers: Record<string, string> = {
       'access-control-allow-origin': '*',
       ...scripted.headers,
       'content-length': String(body.length),
     };
+    // No Date and no Content-Type beyond what the script names.
     res.sendDate = false;
-    // writeHead would add nothing; removeHeader makes sure no Content-Type sneaks in.
     res.writeHead(scripted.status ?? 200, headers);
     if (scripted.cutAfterBytes !== undefined) {
       res.write(body.subarray(0, scripted.cutAfterBytes), () => res.socket?.destroy());
@@ -106,7 +110,13 @@ export class ContentServer {
 
   private passThrough(req: http.IncomingMessage, res: http.ServerResponse): void {
     const upstream = http.request(
-      { host: '127.0.0.1', port: this.upstreamPort, method: req.method, path: req.url, headers: req.headers },
+      {
+        host: '127.0.0.1',
+        port: this.upstreamPort,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
