@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useReducer } from 'react';
+import { useEffect, useReducer } from 'react';
 import { gunkaldi } from '../countdown.ts';
 import { push } from '../shell/stack.ts';
 import { CardRow } from '../ui/CardRow.tsx';
@@ -13,12 +13,16 @@ import {
   photoPath,
   resimNo,
 } from './homeMenu.ts';
-import { Tab1 } from './Tab1.tsx';
-import { Tab2 } from './Tab2.tsx';
-import { Tab3 } from './Tab3.tsx';
 import './HomePage.css';
 
-const menuScreens = [() => <Tab1 />, () => <Tab2 />, () => <Tab3 />];
+// The screens behind the menu load apart from the home screen, so that it opens sooner;
+// they are fetched in the background as soon as it is up.
+const menuScreens = [
+  () => import('./Tab1.tsx').then(({ Tab1 }) => () => <Tab1 />),
+  () => import('./Tab2.tsx').then(({ Tab2 }) => () => <Tab2 />),
+  () => import('./Tab3.tsx').then(({ Tab3 }) => () => <Tab3 />),
+];
+const PREFETCH_AFTER_MS = 300;
 
 export function HomePage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -26,8 +30,13 @@ export function HomePage() {
   const onMenuTap = (k: number) => {
     advanceResimNo();
     redraw();
-    push(menuScreens[k]!);
+    void menuScreens[k]!().then(push);
   };
+
+  useEffect(() => {
+    const timer = setTimeout(() => menuScreens.forEach((load) => void load()), PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <>
