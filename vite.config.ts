@@ -22,6 +22,40 @@ function cspMeta(contentBaseUrl: string): Plugin {
   };
 }
 
+/**
+ * The entry only asks for the content file and then imports the app; telling the browser
+ * about the app's chunk up front lets both download at once instead of one after the other.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    transformIndexHtml(_html, context) {
+      const chunks = Object.values(context.bundle ?? {});
+      const app = chunks.find(
+        (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/startup.tsx'),
+      );
+      if (!app || app.type !== 'chunk') return [];
+      const entries = new Set(
+        chunks.filter((chunk) => chunk.type === 'chunk' && chunk.isEntry).map((c) => c.fileName),
+      );
+      const css = [...(app.viteMetadata?.importedCss ?? [])];
+      return [
+        ...[app.fileName, ...app.imports.filter((file) => !entries.has(file))].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: './' + file },
+          injectTo: 'head' as const,
+        })),
+        ...css.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', href: './' + file },
+          injectTo: 'head' as const,
+        })),
+      ];
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const unitTest = mode === 'test';
   const settings = unitTest
@@ -29,7 +63,7 @@ export default defineConfig(({ command, mode }) => {
     : readBuildSettings(process.env, command === 'build');
   return {
     base: './',
-    plugins: [react(), cspMeta(settings.contentBaseUrl)],
+    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp()],
     define: {
       __CONTENT_BASE_URL__: JSON.stringify(settings.contentBaseUrl),
       __ELECTION_DATE__: JSON.stringify(settings.electionDate),
