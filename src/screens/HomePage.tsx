@@ -68,7 +68,7 @@ export function HomePage() {
             src={photoPath(resimNo)}
             width={300}
             height={300}
-            alt="Sena Nur Yelkovan"
+            alt="Sena Nur Yelkovan'ın fotoğrafı"
           />
         </div>
       </IonContent>

@@ -1,5 +1,5 @@
 import { useId, useMemo, useRef, type MouseEvent } from 'react';
-import { sanitizeFragment } from './sanitize.ts';
+import { ID_PREFIX, sanitizeFragment } from './sanitize.ts';
 import './HtmlView.css';
 
 export interface ElementStyle {
@@ -56,7 +56,8 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
     event.preventDefault();
     const href = link.getAttribute('href') ?? '';
     if (!href.startsWith('#')) return;
-    const id = href.slice(1);
+    // The sanitiser prefixed every id; the link still names the campaign's own id.
+    const id = ID_PREFIX + href.slice(1);
     const target = [...container.current.querySelectorAll<HTMLElement>('[id]')].find(
       (element) => element.id === id,
     );
@@ -69,6 +70,8 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
       <div
         ref={container}
         className={`html-view ${scope}`}
+        // Focusable, so that a keyboard can reach and scroll a text without links.
+        tabIndex={0}
         onClick={onClick}
         onAuxClick={(event) => event.preventDefault()}
         dangerouslySetInnerHTML={safe}

@@ -19,7 +19,8 @@ export function TopBar({
             <IonBackButton />
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        {/* Bold makes the white title large text, which keeps its contrast on the blue bar. */}
+        <IonTitle style={{ fontWeight: 700 }}>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

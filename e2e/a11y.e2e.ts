@@ -1,0 +1,107 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, topPage } from './test.ts';
+
+async function settled(screen: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      screen.evaluate(
+        (element) =>
+          element.getAnimations().length === 0 && element.getBoundingClientRect().y === 0,
+      ),
+    )
+    .toBe(true);
+}
+
+async function push(page: Page, tap: Locator): Promise<Locator> {
+  const depth = await page.locator('ion-nav > .ion-page').count();
+  await tap.click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth + 1);
+  const screen = topPage(page);
+  await settled(screen);
+  return screen;
+}
+
+const menu = (page: Page) =>
+  page.locator('ion-nav > .ion-page').first().locator('.home-menu ion-item');
+
+// The campaign's design fixes this line at red 0xFFF44336, 18 px bold: 3.7:1 on white, short
+// of the 4.5:1 that text below 18.66 px bold needs. Known and left as designed; nothing else
+// is let through.
+const AS_DESIGNED = [{ rule: 'color-contrast', node: '.home-role' }];
+
+const screens: { name: string; open: (page: Page) => Promise<Locator> }[] = [
+  { name: 'home', open: async (page) => topPage(page) },
+  { name: 'CV', open: (page) => push(page, menu(page).nth(0)) },
+  { name: 'projects list', open: (page) => push(page, menu(page).nth(1)) },
+  {
+    name: 'project detail',
+    open: async (page) => {
+      const list = await push(page, menu(page).nth(1));
+      return push(page, list.locator('ion-item').nth(0));
+    },
+  },
+  { name: 'question intro', open: (page) => push(page, menu(page).nth(2)) },
+];
+
+for (const { name, open } of screens) {
+  test(`the ${name} screen has no serious or critical accessibility violation`, async ({
+    page,
+    app,
+  }) => {
+    await page.goto(app.appUrl);
+    await expect(menu(page)).toHaveCount(3);
+    const screen = await open(page);
+    await expect(screen).toBeVisible();
+
+    // Hidden pages of the stack are out of the accessibility tree; check the one on top.
+    const results = await new AxeBuilder({ page })
+      .include('ion-nav > .ion-page:not(.ion-page-hidden):last-child')
+      .analyze();
+    const grave = results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact,
+        nodes: violation.nodes
+          .map((node) => node.target.join(' '))
+          .filter(
+            (node) =>
+              !AS_DESIGNED.some((known) => known.rule === violation.id && known.node === node),
+          ),
+      }))
+      .filter((violation) => violation.nodes.length > 0);
+    expect(grave).toEqual([]);
+    // The check really looked at the screen.
+    expect(results.passes.length).toBeGreaterThan(5);
+
+    // Every image carries a Turkish text alternative, not a file name.
+    const alts = await screen
+      .locator('img')
+      .evaluateAll((images) => images.map((img) => img.getAttribute('alt')));
+    for (const alt of alts) {
+      expect(alt).toBeTruthy();
+      expect(alt).not.toMatch(/\.(png|jpe?g)$/i);
+    }
+  });
+}
+
+test('the home screen names its images in Turkish', async ({ page, app }) => {
+  await page.goto(app.appUrl);
+  const home = topPage(page);
+  await expect(home.getByRole('img', { name: 'Meltem Partisi logosu' })).toBeVisible();
+  await expect(home.getByRole('img', { name: "Sena Nur Yelkovan'ın fotoğrafı" })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+});
+
+test('the menu and the list are buttons named by their titles', async ({ page, app }) => {
+  await page.goto(app.appUrl);
+  const nav = topPage(page).getByRole('navigation', { name: 'Menü' });
+  await expect(nav.getByRole('button')).toHaveCount(3);
+  await expect(nav.getByRole('button', { name: 'Sena Nur Yelkovan' })).toBeVisible();
+  const list = await push(page, menu(page).nth(1));
+  await expect(list.getByRole('listitem')).toHaveCount(14);
+  await expect(list.getByRole('button', { name: 'KÜLTÜR HAYATI CANLANACAK' })).toBeVisible();
+  // The back arrow keeps the toolkit's own (English) name.
+  await expect(list.getByRole('button', { name: 'back' })).toBeVisible();
+});

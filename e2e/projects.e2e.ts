@@ -1,0 +1,250 @@
+import type { Locator, Page } from '@playwright/test';
+import type { Site } from './rig/site.ts';
+import { expect, sections, test, topPage, UTF8 } from './test.ts';
+
+const TITLES = [
+  'İÇME SUYU, KULLANMA SUYU VE ATIK SU SORUNLARI İLK ÖNCELİĞİM',
+  'YENİLENEBİLİR ENERJİ, ÇEVRECİ BELEDİYE',
+  'TRAFİK SORUNUNU ÇÖZMEYE GELİYORUM',
+  'BOZUK YOLUMUZ KALMAYACAK',
+  'SOSYAL KONUTLAR SAĞLAYACAĞIM',
+  'DENİZCİLİĞİN SORUNLARINI ÇÖZMEK ZORUNDAYIM',
+  'DEMOKRATİK KATILIMLI KENT HAYATINI BAŞARACAĞIZ',
+  'SOSYAL BELEDİYECİLİĞİN GEREĞİNİ GERÇEKLEŞTİRECEĞİM',
+  'ENGELSİZ ŞEHİR, ENGELSİZ BELEDİYE OLMAK HEDEFİM',
+  'SOKAK HAYVANLARI VE EV HAYVANLARIYLA KENTİMİZİ PAYLAŞIYORUZ',
+  'KÜLTÜR HAYATI CANLANACAK',
+  'YEREL DEĞERLER EN KIYMETLİ HAZİNEMİZ',
+  'YEREL TURİZMİN KİTLE TURİZMİ KADAR ÖNEMLİ OLDUĞUNU UNUTMAYACAĞIM',
+  'MELTEM PARTİSİ BELEDİYECİLİK ANLAYIŞI',
+];
+
+const pagePath = (k: number) => `/sena/projeler%7B${k}%7D.html`;
+
+function serve(app: Site, make?: (i: number) => string): void {
+  app.content.script('/sena/appdata.txt', { headers: UTF8, body: sections(16, make) });
+}
+
+async function settled(screen: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      screen.evaluate(
+        (element) =>
+          element.getAnimations().length === 0 && element.getBoundingClientRect().y === 0,
+      ),
+    )
+    .toBe(true);
+}
+
+async function openList(page: Page, app: Site): Promise<Locator> {
+  await page.goto(app.appUrl);
+  await page.locator('.home-menu ion-item').nth(1).click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  const list = topPage(page);
+  await settled(list);
+  return list;
+}
+
+async function openProject(page: Page, list: Locator, k: number): Promise<Locator> {
+  const depth = await page.locator('ion-nav > .ion-page').count();
+  await list.locator('ion-item').nth(k).click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth + 1);
+  const detail = topPage(page);
+  await expect(detail.locator('ion-title')).toHaveText('PROJELERİMİZ');
+  return detail;
+}
+
+async function back(page: Page): Promise<void> {
+  const depth = await page.locator('ion-nav > .ion-page').count();
+  await topPage(page).locator('ion-back-button').click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth - 1);
+}
+
+const projectFrames = (page: Page) => page.locator('iframe[src*="/sena/projeler"]');
+
+test.describe('the projects list', () => {
+  test('shows the fourteen titles in order, at 16 px / 600, under an empty top bar', async ({
+    page,
+    app,
+  }) => {
+    // Whatever the content file holds, the titles are the app's own.
+    serve(app, (i) => `<h2>BAŞKA BAŞLIK ${i}</h2>`);
+    const list = await openList(page, app);
+    await expect(list.locator('ion-title')).toHaveText('');
+    await expect(list.locator('.card-row-title')).toHaveText(TITLES);
+    await expect(list.locator('.card-row-subtitle')).toHaveCount(0);
+    await expect(list.locator('.card-row .app-icon')).toHaveCount(0);
+    const first = list.locator('.card-row-title').first();
+    await expect(first).toHaveCSS('font-size', '16px');
+    await expect(first).toHaveCSS('font-weight', '600');
+    // A title too long for one line wraps and its row grows.
+    const long = list.locator('.card-row-title').nth(12);
+    const lineHeight = parseFloat(await long.evaluate((e) => getComputedStyle(e).lineHeight));
+    const box = (await long.boundingBox())!;
+    expect(box.height).toBeGreaterThan(lineHeight * 1.5);
+    const viewport = page.viewportSize()!;
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  });
+
+  const ends = [
+    { k: 0, section: 1 },
+    { k: 13, section: 14 },
+  ];
+  for (const { k, section } of ends) {
+    test(`row ${k} shows section ${section} and requests ${pagePath(k)} once`, async ({
+      page,
+      app,
+    }) => {
+      serve(app);
+      const list = await openList(page, app);
+      expect(app.content.requests.filter((r) => r.path.startsWith('/sena/projeler'))).toEqual([]);
+      const detail = await openProject(page, list, k);
+      await expect(detail.locator('.html-view')).toHaveText(`Bölüm ${section}`);
+      await expect.poll(() => app.content.requestsFor(pagePath(k)).length).toBe(1);
+      const [request] = app.content.requestsFor(pagePath(k));
+      expect(request!.method).toBe('GET');
+      expect(request!.headers.referer).toBeUndefined();
+      expect(app.content.requests.filter((r) => r.path.startsWith('/sena/projeler'))).toHaveLength(
+        1,
+      );
+    });
+  }
+
+  test('each row opens its own section', async ({ page, app }) => {
+    serve(app);
+    const list = await openList(page, app);
+    for (const k of [1, 6, 12]) {
+      const detail = await openProject(page, list, k);
+      await expect(detail.locator('.html-view')).toHaveText(`Bölüm ${k + 1}`);
+      await back(page);
+    }
+  });
+});
+
+test.describe('the project detail screen', () => {
+  test('opening the same project twice sends two requests; staying and redrawing sends none', async ({
+    page,
+    app,
+  }) => {
+    serve(app);
+    const list = await openList(page, app);
+    await openProject(page, list, 3);
+    await expect.poll(() => app.content.requestsFor(pagePath(3)).length).toBe(1);
+    await back(page);
+    const detail = await openProject(page, list, 3);
+    await expect.poll(() => app.content.requestsFor(pagePath(3)).length).toBe(2);
+
+    // Layout passes and interaction on the open screen start no new load.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await detail.locator('.html-view').click();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(detail.locator('.html-view')).toHaveText('Bölüm 4');
+    await expect(projectFrames(page)).toHaveCount(1);
+    expect(app.content.requestsFor(pagePath(3))).toHaveLength(2);
+  });
+
+  test('h2 at 30 px / 700 and p at 24 px; h1, li and everything else keep the default style', async ({
+    page,
+    app,
+  }) => {
+    const fragment =
+      '<h1>Başlık bir</h1><h2>Başlık iki</h2><p>Paragraf <strong>kalın</strong></p><ul><li>Madde</li></ul><h3>Üç</h3>';
+    serve(app, (i) => (i === 0 || i === 1 ? fragment : `<p>Bölüm ${i}</p>`));
+    await page.goto(app.appUrl);
+    // The CV view gets no overrides: its styles are the defaults to compare with.
+    await page.locator('.home-menu ion-item').nth(0).click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    const props = ['font-size', 'font-weight', 'font-family', 'color', 'line-height', 'margin-top'];
+    const stylesOf = (screen: Locator) =>
+      screen.locator('.html-view').evaluate((view, names) => {
+        const read = (selector: string) => {
+          const style = getComputedStyle(view.querySelector(selector)!);
+          return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+        };
+        return { h1: read('h1'), h2: read('h2'), p: read('p'), li: read('li'), h3: read('h3') };
+      }, props);
+    const defaults = await stylesOf(topPage(page));
+    await back(page);
+    await page.locator('.home-menu ion-item').nth(1).click();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    const detail = await openProject(page, topPage(page), 0);
+    const styles = await stylesOf(detail);
+
+    expect(styles.h2['font-size']).toBe('30px');
+    expect(styles.h2['font-weight']).toBe('700');
+    expect(styles.p['font-size']).toBe('24px');
+    expect(styles.p['font-weight']).toBe(defaults.p['font-weight']);
+    expect(styles.h1).toEqual(defaults.h1);
+    expect(styles.li).toEqual(defaults.li);
+    expect(styles.h3).toEqual(defaults.h3);
+    for (const name of ['font-family', 'color'] as const) {
+      expect(styles.h2[name], `h2 ${name}`).toBe(defaults.h2[name]);
+      expect(styles.p[name], `p ${name}`).toBe(defaults.p[name]);
+    }
+    // The overrides are scoped to the detail view: the CV beneath keeps the defaults.
+    expect(defaults.h2['font-size']).not.toBe('30px');
+    expect(defaults.p['font-size']).not.toBe('24px');
+  });
+
+  const unreachable = [
+    { how: 'never answers', scripted: { hang: true } },
+    { how: 'answers 404', scripted: { status: 404, body: '<h1>Bulunamadı</h1>' } },
+    { how: 'answers 500 slowly', scripted: { status: 500, delayMs: 10_000 } },
+  ];
+  for (const { how, scripted } of unreachable) {
+    test(`with a project page that ${how}, the text still shows at once`, async ({ page, app }) => {
+      serve(app);
+      app.content.script(pagePath(5), scripted);
+      const list = await openList(page, app);
+      const started = Date.now();
+      const detail = await openProject(page, list, 5);
+      await expect(detail.locator('.html-view')).toHaveText('Bölüm 6', { timeout: 2_000 });
+      expect(Date.now() - started).toBeLessThan(2_000);
+      await expect.poll(() => app.content.requestsFor(pagePath(5)).length).toBe(1);
+      // Nothing of the page's answer reaches the screen, and the screen can be left.
+      await expect(page.getByText('Bulunamadı')).toHaveCount(0);
+      await back(page);
+      await expect(projectFrames(page)).toHaveCount(0);
+    });
+  }
+
+  test('with the content server down, the detail text still shows', async ({ page, app }) => {
+    serve(app);
+    const list = await openList(page, app);
+    await app.content.stop();
+    const detail = await openProject(page, list, 2);
+    await expect(detail.locator('.html-view')).toHaveText('Bölüm 3', { timeout: 2_000 });
+  });
+
+  test('the hidden frame is sandboxed, never shown, and removed when the screen is popped', async ({
+    page,
+    app,
+  }) => {
+    serve(app);
+    const list = await openList(page, app);
+    await expect(projectFrames(page)).toHaveCount(0);
+    await openProject(page, list, 0);
+    const frame = projectFrames(page);
+    await expect(frame).toHaveCount(1);
+    await expect(frame).toHaveAttribute('sandbox', '');
+    await expect(frame).toHaveAttribute('src', app.contentBaseUrl + pagePath(0));
+    await expect(frame).toBeHidden();
+    expect(await frame.evaluate((element: HTMLIFrameElement) => element.referrerPolicy)).toBe(
+      'no-referrer',
+    );
+    await back(page);
+    await expect(projectFrames(page)).toHaveCount(0);
+    await openProject(page, topPage(page), 13);
+    await expect(projectFrames(page)).toHaveCount(1);
+    await expect(projectFrames(page)).toHaveAttribute('src', app.contentBaseUrl + pagePath(13));
+  });
+
+  test('an empty detail text leaves the top bar alone', async ({ page, app }) => {
+    serve(app, (i) => (i === 8 ? '' : `<p>Bölüm ${i}</p>`));
+    const list = await openList(page, app);
+    const detail = await openProject(page, list, 7);
+    await expect(detail.locator('.html-view')).toBeEmpty();
+    expect((await detail.locator('.html-view').boundingBox())?.height ?? 0).toBe(0);
+  });
+});
