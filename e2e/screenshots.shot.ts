@@ -45,4 +45,13 @@ test('every screen at 412×915', async ({ page, app }) => {
     .fill('Sahil yolu ne zaman açılacak?\nTeşekkürler.');
   await topPage(page).getByRole('button', { name: 'Gönder' }).click();
   await shot('7-question-dialog');
+
+  // The campaign server is out of reach: the question cannot go, and then the app cannot start.
+  await app.content.stop();
+  await page.getByRole('button', { name: 'Tamam' }).click();
+  await expect(page.getByText('Sorunuz gönderilemedi. Lütfen tekrar deneyin.')).toBeVisible();
+  await shot('8-question-not-sent');
+  await page.reload();
+  await expect(page.getByText(/İçerik yüklenemedi/)).toBeVisible();
+  await shot('9-content-not-loaded');
 });

@@ -2,6 +2,7 @@ import { toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
 import { dismissFailed, failedQuestions, onFailedChange, retryFailed } from '../question/outbox.ts';
+import './QuestionNotice.css';
 
 defineToast();
 
