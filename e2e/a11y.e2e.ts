@@ -1,26 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, topPage } from './test.ts';
-
-async function settled(screen: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      screen.evaluate(
-        (element) =>
-          element.getAnimations().length === 0 && element.getBoundingClientRect().y === 0,
-      ),
-    )
-    .toBe(true);
-}
-
-async function push(page: Page, tap: Locator): Promise<Locator> {
-  const depth = await page.locator('ion-nav > .ion-page').count();
-  await tap.click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth + 1);
-  const screen = topPage(page);
-  await settled(screen);
-  return screen;
-}
+import { expect, test, topPage, push } from './test.ts';
 
 const menu = (page: Page) =>
   page.locator('ion-nav > .ion-page').first().locator('.home-menu ion-item');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Dialog, Locator, Page } from '@playwright/test';
 import type { Site } from './rig/site.ts';
-import { expect, sections, test, topPage, UTF8 } from './test.ts';
+import { expect, sections, test, topPage, UTF8, push } from './test.ts';
 
 interface Fragment {
   name: string;
@@ -71,26 +71,6 @@ async function watch(page: Page): Promise<Watch> {
     },
   );
   return seen;
-}
-
-async function settled(screen: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      screen.evaluate(
-        (element) =>
-          element.getAnimations().length === 0 && element.getBoundingClientRect().y === 0,
-      ),
-    )
-    .toBe(true);
-}
-
-async function push(page: Page, tap: Locator): Promise<Locator> {
-  const depth = await page.locator('ion-nav > .ion-page').count();
-  await tap.click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth + 1);
-  const screen = topPage(page);
-  await settled(screen);
-  return screen;
 }
 
 async function popAll(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Site } from './rig/site.ts';
-import { expect, sections, test, topPage, UTF8 } from './test.ts';
+import { expect, sections, test, topPage, UTF8, settled } from './test.ts';
 
 const INTRO_BUTTON = 'Soru sormak istiyorum...';
 
@@ -24,18 +24,6 @@ async function openCard(page: Page, app: Site, title: string): Promise<Locator> 
   await expect(screen.locator('ion-back-button')).toBeVisible();
   await settled(screen);
   return screen;
-}
-
-/** Waits for the page transition to end, so that boxes are where they stay. */
-async function settled(screen: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      screen.evaluate(
-        (element) =>
-          element.getAnimations().length === 0 && element.getBoundingClientRect().y === 0,
-      ),
-    )
-    .toBe(true);
 }
 
 const paragraphs = (from: number, count: number) =>

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Site } from './rig/site.ts';
-import { expect, sections, test, topPage, UTF8 } from './test.ts';
+import { expect, sections, test, topPage, UTF8, settled } from './test.ts';
 
 const TITLES = [
   'İÇME SUYU, KULLANMA SUYU VE ATIK SU SORUNLARI İLK ÖNCELİĞİM',
@@ -23,17 +23,6 @@ const pagePath = (k: number) => `/sena/projeler%7B${k}%7D.html`;
 
 function serve(app: Site, make?: (i: number) => string): void {
   app.content.script('/sena/appdata.txt', { headers: UTF8, body: sections(16, make) });
-}
-
-async function settled(screen: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      screen.evaluate(
-        (element) =>
-          element.getAnimations().length === 0 && element.getBoundingClientRect().y === 0,
-      ),
-    )
-    .toBe(true);
 }
 
 async function openList(page: Page, app: Site): Promise<Locator> {

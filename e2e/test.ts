@@ -1,4 +1,10 @@
-import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { startSite, type Site } from './rig/site.ts';
 
 export { expect };
@@ -45,3 +51,25 @@ export function sections(count: number, make = (i: number) => `<p>Bölüm ${i}</
 }
 
 export const UTF8 = { 'content-type': 'text/plain; charset=utf-8' };
+
+/** Waits for the page transition to end, so that boxes are where they stay. */
+export async function settled(screen: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      screen.evaluate(
+        (element) =>
+          element.getAnimations().length === 0 && element.getBoundingClientRect().y === 0,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Taps something that pushes a screen and waits until the new screen has settled on top. */
+export async function push(page: Page, tap: Locator): Promise<Locator> {
+  const depth = await page.locator('ion-nav > .ion-page').count();
+  await tap.click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth + 1);
+  const screen = topPage(page);
+  await settled(screen);
+  return screen;
+}

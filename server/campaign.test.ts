@@ -3,24 +3,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Projeler } from '../src/screens/projects.ts';
 import { DEFAULT_CAMPAIGN_DIR } from './app.ts';
 
-const PROJECT_TITLES = [
-  'İÇME SUYU, KULLANMA SUYU VE ATIK SU SORUNLARI İLK ÖNCELİĞİM',
-  'YENİLENEBİLİR ENERJİ, ÇEVRECİ BELEDİYE',
-  'TRAFİK SORUNUNU ÇÖZMEYE GELİYORUM',
-  'BOZUK YOLUMUZ KALMAYACAK',
-  'SOSYAL KONUTLAR SAĞLAYACAĞIM',
-  'DENİZCİLİĞİN SORUNLARINI ÇÖZMEK ZORUNDAYIM',
-  'DEMOKRATİK KATILIMLI KENT HAYATINI BAŞARACAĞIZ',
-  'SOSYAL BELEDİYECİLİĞİN GEREĞİNİ GERÇEKLEŞTİRECEĞİM',
-  'ENGELSİZ ŞEHİR, ENGELSİZ BELEDİYE OLMAK HEDEFİM',
-  'SOKAK HAYVANLARI VE EV HAYVANLARIYLA KENTİMİZİ PAYLAŞIYORUZ',
-  'KÜLTÜR HAYATI CANLANACAK',
-  'YEREL DEĞERLER EN KIYMETLİ HAZİNEMİZ',
-  'YEREL TURİZMİN KİTLE TURİZMİ KADAR ÖNEMLİ OLDUĞUNU UNUTMAYACAĞIM',
-  'MELTEM PARTİSİ BELEDİYECİLİK ANLAYIŞI',
-];
+// The sample details must carry the app's own project titles, in its order.
+const PROJECT_TITLES = Projeler;
 
 const bytes = readFileSync(join(DEFAULT_CAMPAIGN_DIR, 'appdata.txt'));
 const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
