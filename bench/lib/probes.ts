@@ -140,7 +140,10 @@ export const CV_PROBE = `(() => {
     });
   };
   const tick = () => {
-    const el = document.getElementById(${JSON.stringify(FRAGMENT_FIRST_ID)});
+    // The app's sanitiser prefixes ids; the bare page keeps them as written.
+    const el =
+      document.getElementById(${JSON.stringify(FRAGMENT_FIRST_ID)}) ??
+      document.getElementById(${JSON.stringify('user-content-' + FRAGMENT_FIRST_ID)});
     if (el && shown(el, false)) {
       return void twoFrames().then(() => settle(performance.now()));
     }
