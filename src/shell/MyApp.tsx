@@ -4,8 +4,6 @@ import { HomePage } from '../screens/HomePage.tsx';
 import { handleBackButton } from './backButton.ts';
 import { attachStack } from './stack.ts';
 
-export const APP_TITLE = 'Sena Nur Yelkovan - Doruköy Belediye Başkan Adayı';
-
 const homeScreen = () => <HomePage />;
 
 // Only needed once a question has been sent; loaded after the home screen is up.
