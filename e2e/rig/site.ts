@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import { buildServer } from '../../server/app.ts';
 import { openQuestionStore, type StoredQuestion } from '../../server/questions.ts';
@@ -13,7 +12,6 @@ export interface Site {
   appUrl: string;
   content: ContentServer;
   contentBaseUrl: string;
-  campaign: FastifyInstance;
   storedQuestions(): StoredQuestion[];
   close(): Promise<void>;
 }
@@ -42,7 +40,6 @@ export async function startSite(workerIndex: number): Promise<Site> {
     appUrl,
     content,
     contentBaseUrl,
-    campaign,
     storedQuestions() {
       const store = openQuestionStore(questionsDb, { mustExist: true });
       try {
@@ -52,7 +49,7 @@ export async function startSite(workerIndex: number): Promise<Site> {
       }
     },
     async close() {
-      await content.close();
+      await content.stop();
       await web.close();
       await campaign.close();
       rmSync(scratch, { recursive: true, force: true });
