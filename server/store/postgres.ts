@@ -140,7 +140,8 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
     await client.query(
       `UPDATE questions SET dedupe_key = NULL
        FROM unnest($1::text[], $2::timestamptz[]) AS r(key, since)
-       WHERE questions.dedupe_key = r.key AND questions.received_at < r.since`,
+       WHERE questions.dedupe_key = ANY($1::text[])
+         AND questions.dedupe_key = r.key AND questions.received_at < r.since`,
       [keys, rows.map((row) => row.since)],
     );
     // Inserted in key order, so that two commits holding the same keys take their locks
