@@ -93,33 +93,39 @@ export async function openPostgresStore(
 
 async function migrate(pool: pg.Pool, mustExist: boolean): Promise<void> {
   const client = await pool.connect();
+  const hasSchemaTable = async () =>
+    (await client.query<{ found: string | null }>("SELECT to_regclass('question_schema') AS found"))
+      .rows[0]!.found !== null;
   try {
-    if (mustExist) {
-      const found = await client.query<{ table: string | null }>(
-        "SELECT to_regclass('question_schema')::text AS table",
-      );
-      if (found.rows[0]!.table === null) throw new Error('no question table in this database');
+    if (mustExist && !(await hasSchemaTable())) {
+      throw new Error('no question table in this database');
     }
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      `CREATE TABLE IF NOT EXISTS question_schema (
-         only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
-         version  integer NOT NULL
-       )`,
-    );
+    // Looked up first: once the tables exist, the server needs no right to create any.
+    if (!(await hasSchemaTable())) {
+      await client.query(
+        `CREATE TABLE question_schema (
+           only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+           version  integer NOT NULL
+         )`,
+      );
+    }
     const current = await client.query<{ version: number }>('SELECT version FROM question_schema');
     const version = current.rows[0]?.version ?? 0;
     if (version > MIGRATIONS.length) {
       throw new Error(`question database has schema version ${version}, newer than this server`);
     }
-    for (let step = version; step < MIGRATIONS.length; step++)
-      await client.query(MIGRATIONS[step]!);
-    await client.query(
-      `INSERT INTO question_schema (version) VALUES ($1)
-       ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
-      [MIGRATIONS.length],
-    );
+    if (version < MIGRATIONS.length) {
+      for (let step = version; step < MIGRATIONS.length; step++) {
+        await client.query(MIGRATIONS[step]!);
+      }
+      await client.query(
+        `INSERT INTO question_schema (version) VALUES ($1)
+         ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
+        [MIGRATIONS.length],
+      );
+    }
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});

@@ -273,3 +273,26 @@ describe.each([sqlite, postgres])('$kind question store', (harness) => {
     });
   });
 });
+
+describe('PostgreSQL question store, as a user without the right to create tables', () => {
+  const test = postgres.skipped ? it.skip : it;
+
+  test('stores and lists once the tables exist', async () => {
+    const location = await postgres.create();
+    await (await open(location)).close();
+    const role = `writer_${randomBytes(4).toString('hex')}`;
+    await onDatabase(
+      location,
+      `CREATE ROLE ${role} LOGIN;
+       REVOKE CREATE ON SCHEMA public FROM PUBLIC;
+       GRANT SELECT, INSERT, UPDATE ON questions TO ${role};
+       GRANT SELECT ON question_schema TO ${role};`,
+    );
+    const url = new URL(location);
+    url.username = role;
+    const store = await open(url.href);
+    expect((await store.add(question(1))).duplicate).toBe(false);
+    expect((await store.add(question(1))).duplicate).toBe(true);
+    expect(await store.count()).toBe(1);
+  });
+});
