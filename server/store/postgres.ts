@@ -29,6 +29,7 @@ const MIGRATIONS: readonly string[] = [
 const MIGRATION_LOCK = 74_201_312;
 
 const POOL_SIZE = 10;
+const CONNECT_TIMEOUT_MS = 10_000;
 /** Commits in flight at once; the rest of the pool serves listings and counts. */
 const COMMITS_IN_FLIGHT = 4;
 
@@ -40,7 +41,13 @@ export async function openPostgresStore(
   url: string,
   options: OpenOptions = {},
 ): Promise<QuestionStore> {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
+  // A database that does not answer fails the request (the app keeps the question and
+  // offers to send it again) instead of holding it open.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // A connection dropped while idle (the database restarted) must not crash the server;
   // the pool opens a new one for the next request.
   pool.on('error', () => {});
@@ -58,8 +65,8 @@ export async function openPostgresStore(
   let closing: Promise<void> | undefined;
 
   return {
-    add(question) {
-      if (closing) return Promise.reject(new Error('question store is closed'));
+    async add(question) {
+      if (closing) throw new Error('question store is closed');
       return batcher.push(keyed(question));
     },
     async list() {

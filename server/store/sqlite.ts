@@ -73,8 +73,8 @@ export async function openSqliteStore(
   let closing: Promise<void> | undefined;
 
   return {
-    add(question) {
-      if (closing) return Promise.reject(new Error('question store is closed'));
+    async add(question) {
+      if (closing) throw new Error('question store is closed');
       return batcher.push(keyed(question));
     },
     list: () => ask<StoredQuestion[]>({ op: 'list' }),
