@@ -100,6 +100,8 @@ export default defineConfig(({ command, mode }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      // One PostgreSQL cluster for the run, for the question store tests.
+      globalSetup: ['server/testing/postgres-setup.ts'],
     },
   };
 });

@@ -337,11 +337,13 @@ test.describe('when the question does not arrive', () => {
     page,
     app,
   }) => {
+    // A text of its own: the server keeps a question it already holds only once.
+    const sample = { ...SAMPLE, soru: `${SAMPLE.soru}\nsunucu kapalı` };
     const stored = newQuestions(app);
     await phone.start();
     await phone.expectHome();
     await app.content.stop();
-    await askFromHome(phone, SAMPLE);
+    await askFromHome(phone, sample);
     await expect(phone.dialog()).toHaveCount(0);
 
     await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
@@ -357,9 +359,9 @@ test.describe('when the question does not arrive', () => {
     await expect(page.getByText(SENT_AGAIN)).toBeVisible();
     await expect.poll(() => stored().length).toBe(1);
     expect(stored()[0]).toMatchObject({
-      name: SAMPLE.isim,
-      email: SAMPLE.eposta,
-      question: SAMPLE.soru,
+      name: sample.isim,
+      email: sample.eposta,
+      question: sample.soru,
     });
     await expect(phone.notice().getByText(SEND_FAILED)).toHaveCount(0);
     expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
@@ -372,7 +374,7 @@ test.describe('when the question does not arrive', () => {
     app.content.script(QUESTION_PATH, { status: 500, body: 'Server error\n' });
     const stored = newQuestions(app);
     await phone.start();
-    await askFromHome(phone, SAMPLE);
+    await askFromHome(phone, { ...SAMPLE, soru: `${SAMPLE.soru}\n500` });
     await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
     expect(stored()).toHaveLength(0);
 

@@ -1,5 +1,5 @@
 // The campaign web server: the app's web build at "/", the campaign folder at "/sena/"
-// and the question script "/sena/sorular.php", whose questions go to SQLite.
+// and the question script "/sena/sorular.php", whose questions go to SQLite or PostgreSQL.
 //
 // The campaign folder holds content only:
 // - appdata.txt: UTF-8 text of HTML fragments separated by carets ("^"), no caret inside
@@ -31,7 +31,7 @@ export interface ServerOptions {
   webDir?: string;
   /** The campaign folder, served at "/sena/". */
   campaignDir?: string;
-  /** The SQLite file of the questions; its folder must exist. */
+  /** Where the questions go: a SQLite file (its folder must exist) or a postgres:// URL. */
   questionsDb: string;
   logger?: boolean;
   /** Where log lines go when logging is on (standard output if not given). */
@@ -59,7 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
   });
 
-  const store = openQuestionStore(options.questionsDb);
+  const store = await openQuestionStore(options.questionsDb);
   app.addHook('onClose', () => store.close());
 
   app.addHook('onRequest', async (request, reply) => {

@@ -3,10 +3,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildServer } from './app.ts';
+import { isPostgresUrl } from './questions.ts';
 import { readServerSettings } from './settings.ts';
 
 const settings = readServerSettings(process.env);
-mkdirSync(dirname(settings.questionsDb), { recursive: true });
+if (!isPostgresUrl(settings.questionsDb)) {
+  mkdirSync(dirname(settings.questionsDb), { recursive: true });
+}
 
 const app = await buildServer({
   webDir: settings.webDir,

@@ -32,6 +32,13 @@ describe('server settings', () => {
     });
   });
 
+  it.each([
+    'postgres://kampanya:gizli@db.example:5432/sorular',
+    'postgresql://db.example/sorular?sslmode=require',
+  ])('takes QUESTIONS_DB=%s as a PostgreSQL URL, not a path', (url) => {
+    expect(readServerSettings({ QUESTIONS_DB: ` ${url} ` }).questionsDb).toBe(url);
+  });
+
   it.each(['http', '-1', '65536', '80.5', '0x50'])('refuses PORT=%s', (port) => {
     expect(() => readServerSettings({ PORT: port })).toThrow(/PORT/);
   });

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CAMPAIGN_DIR, DEFAULT_WEB_DIR } from './app.ts';
+import { isPostgresUrl } from './questions.ts';
 
 export interface ServerSettings {
   port: number;
@@ -29,7 +30,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
 
 /** QUESTIONS_DB alone, for the tools that only read the questions. */
 export function readQuestionsDb(env: NodeJS.ProcessEnv): string {
-  return pathOr(env.QUESTIONS_DB, DEFAULT_QUESTIONS_DB);
+  const value = nonEmpty(env.QUESTIONS_DB);
+  // A postgres:// URL names a PostgreSQL database; anything else is a SQLite file.
+  if (value !== undefined && isPostgresUrl(value)) return value;
+  return pathOr(value, DEFAULT_QUESTIONS_DB);
 }
 
 function readPort(text: string | undefined): number {
