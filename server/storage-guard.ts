@@ -1,0 +1,136 @@
+// Stops taking questions before the disk is full: a cap on what the questions use and a
+// floor of free space on their disk. A full disk would fail every write with a 500, and
+// the rest of the machine with it; a refused question stays on the phone for a resend.
+
+import { stat, statfs } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+export const MIB = 1024 * 1024;
+
+export interface StorageLimits {
+  /** The most the questions may take, in bytes; 0 for no cap. */
+  maxBytes: number;
+  /** The least free space left on their disk, in bytes; 0 for no floor. */
+  minFreeBytes: number;
+}
+
+export const DEFAULT_STORAGE_LIMITS: Readonly<StorageLimits> = {
+  maxBytes: 1024 * MIB,
+  minFreeBytes: 256 * MIB,
+};
+
+export interface StorageReading {
+  usedBytes: number;
+  /** Free space for the store's files; undefined when the store keeps no local files. */
+  freeBytes: number | undefined;
+}
+
+export type StorageVerdict =
+  | { ok: true; reading: StorageReading }
+  | { ok: false; reading: StorageReading; reason: 'cap' | 'floor' };
+
+export function judgeStorage(reading: StorageReading, limits: StorageLimits): StorageVerdict {
+  if (limits.maxBytes > 0 && reading.usedBytes >= limits.maxBytes) {
+    return { ok: false, reading, reason: 'cap' };
+  }
+  if (
+    limits.minFreeBytes > 0 &&
+    reading.freeBytes !== undefined &&
+    reading.freeBytes < limits.minFreeBytes
+  ) {
+    return { ok: false, reading, reason: 'floor' };
+  }
+  return { ok: true, reading };
+}
+
+export interface StorageGuard {
+  /** The verdict of the last reading, read again when it is older than the cache time. */
+  check(): Promise<StorageVerdict>;
+}
+
+export interface StorageGuardOptions {
+  read: () => Promise<StorageReading>;
+  limits: StorageLimits;
+  /** Called once each time the verdict turns from taking to refusing questions, or back. */
+  onChange: (verdict: StorageVerdict) => void;
+  /** How long one reading holds, so that a flood costs one measurement a second. */
+  cacheMs?: number;
+  now?: () => number;
+}
+
+export function createStorageGuard(options: StorageGuardOptions): StorageGuard {
+  const cacheMs = options.cacheMs ?? 1000;
+  const now = options.now ?? Date.now;
+  let last: { verdict: StorageVerdict; at: number } | undefined;
+  let reading: Promise<StorageVerdict> | undefined;
+
+  async function refresh(): Promise<StorageVerdict> {
+    const verdict = judgeStorage(await options.read(), options.limits);
+    // The first verdict reports only a refusal; later ones report each turn.
+    if (last ? last.verdict.ok !== verdict.ok : !verdict.ok) options.onChange(verdict);
+    last = { verdict, at: now() };
+    return verdict;
+  }
+
+  return {
+    check() {
+      if (last && now() - last.at < cacheMs) return Promise.resolve(last.verdict);
+      // Requests that arrive while a reading is under way share it.
+      reading ??= refresh().finally(() => {
+        reading = undefined;
+      });
+      return reading;
+    },
+  };
+}
+
+/** A SQLite file with its write-ahead log beside it; free space of the folder they are in. */
+export async function readSqliteStorage(file: string): Promise<StorageReading> {
+  const [main, wal, disk] = await Promise.all([
+    sizeOrZero(file),
+    sizeOrZero(`${file}-wal`),
+    statfs(dirname(file)),
+  ]);
+  return { usedBytes: main + wal, freeBytes: disk.bavail * disk.bsize };
+}
+
+async function sizeOrZero(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+}
+
+export const STORAGE_FULL_MESSAGE =
+  'Sorular şu an kaydedilemiyor: sunucuda yer kalmadı. Lütfen daha sonra yeniden deneyin.\n';
+
+/** The log line for a turn of the verdict, loud when questions start being refused. */
+export function describeVerdict(
+  verdict: StorageVerdict,
+  limits: StorageLimits,
+): { level: 'error' | 'info'; fields: Record<string, unknown>; message: string } {
+  const fields = {
+    usedMb: toMib(verdict.reading.usedBytes),
+    freeMb: verdict.reading.freeBytes === undefined ? null : toMib(verdict.reading.freeBytes),
+    maxMb: toMib(limits.maxBytes),
+    minFreeMb: toMib(limits.minFreeBytes),
+  };
+  if (verdict.ok) {
+    return { level: 'info', fields, message: 'question storage has room again; taking questions' };
+  }
+  const why =
+    verdict.reason === 'cap'
+      ? 'the questions have reached QUESTIONS_MAX_MB'
+      : 'free disk space is below QUESTIONS_MIN_FREE_MB';
+  return {
+    level: 'error',
+    fields,
+    message: `QUESTIONS REFUSED (507): ${why}. Free space or raise the limit; voters' phones keep their questions until then`,
+  };
+}
+
+function toMib(bytes: number): number {
+  return Math.round((bytes / MIB) * 10) / 10;
+}
