@@ -267,7 +267,8 @@ describe('security headers', () => {
     const built = contentSecurityPolicy('https://kampanya.test');
     writeFileSync(
       join(webDir, 'index.html'),
-      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${built}">` +
+      // Quotes written as the bundler writes them in an attribute.
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${built.replaceAll("'", '&#39;')}">` +
         '<script type="module" crossorigin src="./assets/index.js"></script></head></html>',
     );
     mkdirSync(join(webDir, 'assets'), { recursive: true });

@@ -56,6 +56,13 @@ export function appHeaders(webDir: string): HelmetRouteOptions {
   return { contentSecurityPolicy: { useDefaults: false, directives } };
 }
 
+/** The few character references a bundler writes into an attribute. */
+function decodeEntities(text: string): string {
+  return text.replace(/&(#39|#x27|quot|amp);/gi, (_all, name: string) =>
+    name.toLowerCase() === 'amp' ? '&' : name.toLowerCase() === 'quot' ? '"' : "'",
+  );
+}
+
 /** Splits a policy text into helmet's directive map. */
 export function parsePolicy(policy: string): Directives {
   const directives: Directives = {};
@@ -79,7 +86,7 @@ export function contentBaseUrlOfBuild(webDir: string): string {
     return "'self'";
   }
   const meta = /<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*>/i.exec(page)?.[0];
-  const policy = meta && /\scontent="([^"]*)"/i.exec(meta)?.[1];
-  const source = policy ? parsePolicy(policy)['connect-src'] : undefined;
+  const attribute = meta && /\scontent="([^"]*)"/i.exec(meta)?.[1];
+  const source = attribute ? parsePolicy(decodeEntities(attribute))['connect-src'] : undefined;
   return source?.length === 1 ? source[0]! : "'self'";
 }
