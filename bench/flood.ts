@@ -1,7 +1,7 @@
 // A flood of big questions from one client, against the real server in a child process on
 // loopback: 32 keep-alive connections sending questions as long as a request may be, for
 // 10 seconds per case. Prints what got through and what it left on the disk:
-//   npm run bench:flood -- [--seconds 10] [--connections 32]
+//   npm run bench:flood -- [--seconds 10] [--connections 32] [--only TEXT-OF-A-CASE-LABEL]
 // Cases: every limit turned off (the server as it was before it had them), the defaults,
 // the defaults with the longest question they take, and no rate limit (as for a load
 // test) with a small QUESTIONS_MAX_MB, to show the storage guard.
@@ -54,6 +54,7 @@ function readOptions() {
     options: {
       seconds: { type: 'string', default: '10' },
       connections: { type: 'string', default: '32' },
+      only: { type: 'string' },
     },
   });
   const positive = (name: string, text: string, most: number) => {
@@ -65,6 +66,7 @@ function readOptions() {
   return {
     seconds: positive('seconds', values.seconds, 60),
     connections: positive('connections', values.connections, 256),
+    only: values.only,
   };
 }
 
@@ -104,7 +106,11 @@ function startServer(port: number, dir: string, env: Record<string, string>) {
       seen = (seen + chunk.toString()).slice(-65536);
       // Log lines at warn level and above (pino's 40, 50, 60), kept for the report.
       for (const line of seen.split('\n').slice(0, -1)) {
-        if (/"level":[456]0/.test(line)) warnings.push(JSON.parse(line).msg as string);
+        if (!/"level":[456]0/.test(line)) continue;
+        const { msg, usedMb, freeMb } = JSON.parse(line) as Record<string, unknown>;
+        warnings.push(
+          `${String(msg)}${usedMb === undefined ? '' : ` (used ${usedMb} MB, free ${freeMb} MB)`}`,
+        );
       }
       seen = seen.slice(seen.lastIndexOf('\n') + 1);
       if (!started && chunk.toString().includes('Campaign server listening on')) {
@@ -231,7 +237,7 @@ async function main(): Promise<void> {
       `questions of ${Math.round(MAX_TARGET_BYTES / 1024)} KB unless said otherwise.\n`,
   );
   const rows: string[][] = [];
-  for (const floodCase of CASES) {
+  for (const floodCase of CASES.filter((c) => !options.only || c.label.includes(options.only!))) {
     const outcome = await flood(floodCase, options);
     const answers = [...outcome.byStatus.entries()]
       .sort(([a], [b]) => a.localeCompare(b))

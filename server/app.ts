@@ -176,7 +176,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!parsed.ok) return reply.code(400).type(TEXT).send(`Bad request: ${parsed.problem}\n`);
       const tooLong = fieldOverLimit(parsed.fields, fieldLimits);
       if (tooLong) return reply.code(413).type(TEXT).send(tooLongMessage(tooLong, fieldLimits));
-      if (!(await storage.check()).ok) return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+      const { name, email, question } = parsed.fields;
+      const bytes =
+        Buffer.byteLength(name) + Buffer.byteLength(email) + Buffer.byteLength(question);
+      if (!(await storage.check(bytes)).ok) {
+        return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+      }
       try {
         await store.add({ receivedAt, ...parsed.fields });
       } catch (error) {

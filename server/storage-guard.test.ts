@@ -84,6 +84,20 @@ describe('createStorageGuard', () => {
     expect(atOnceFull.changes.map((v) => v.ok)).toEqual([false]);
   });
 
+  it('counts what it took since the last reading, and starts again from the next one', async () => {
+    const r = rig([room, { usedBytes: 950, freeBytes: undefined }]);
+    const oks: boolean[] = [];
+    // 10 bytes used, 1000 the cap: 400 + 400 fit, a third 400 does not, a 150 still does.
+    for (const bytes of [400, 400, 400, 150, 50]) oks.push((await r.guard.check(bytes)).ok);
+    expect(oks).toEqual([true, true, false, true, false]);
+    // Single questions too big to fit are not a turn of the storage.
+    expect(r.changes).toEqual([]);
+    r.advance(1000);
+    expect((await r.guard.check(40)).ok).toBe(true);
+    expect((await r.guard.check(40)).ok).toBe(false);
+    expect(r.reads()).toBe(2);
+  });
+
   it('passes a failed reading on, and reads again at the next request', async () => {
     let fail = true;
     const guard = createStorageGuard({

@@ -44,14 +44,17 @@ export function judgeStorage(reading: StorageReading, limits: StorageLimits): St
 }
 
 export interface StorageGuard {
-  /** The verdict of the last reading, read again when it is older than the cache time. */
-  check(): Promise<StorageVerdict>;
+  /**
+   * Whether a question of `bytes` may be stored: judged on the last reading plus what was
+   * taken since, so that a flood between two readings cannot run past the limits.
+   */
+  check(bytes?: number): Promise<StorageVerdict>;
 }
 
 export interface StorageGuardOptions {
   read: () => Promise<StorageReading>;
   limits: StorageLimits;
-  /** Called once each time the verdict turns from taking to refusing questions, or back. */
+  /** Called once each time the storage turns from having room to having none, or back. */
   onChange: (verdict: StorageVerdict) => void;
   /** How long one reading holds, so that a flood costs one measurement a second. */
   cacheMs?: number;
@@ -61,25 +64,46 @@ export interface StorageGuardOptions {
 export function createStorageGuard(options: StorageGuardOptions): StorageGuard {
   const cacheMs = options.cacheMs ?? 1000;
   const now = options.now ?? Date.now;
-  let last: { verdict: StorageVerdict; at: number } | undefined;
-  let reading: Promise<StorageVerdict> | undefined;
+  let last: { reading: StorageReading; at: number } | undefined;
+  /** Bytes taken since the last reading. */
+  let taken = 0;
+  let full = false;
+  let reading: Promise<void> | undefined;
 
-  async function refresh(): Promise<StorageVerdict> {
-    const verdict = judgeStorage(await options.read(), options.limits);
-    // The first verdict reports only a refusal; later ones report each turn.
-    if (last ? last.verdict.ok !== verdict.ok : !verdict.ok) options.onChange(verdict);
-    last = { verdict, at: now() };
+  const withTaken = (base: StorageReading, bytes: number): StorageReading => ({
+    usedBytes: base.usedBytes + bytes,
+    freeBytes: base.freeBytes === undefined ? undefined : base.freeBytes - bytes,
+  });
+
+  function judge(bytes: number): StorageVerdict {
+    const base = last!.reading;
+    // The turns that are logged are those of the storage itself, not of one question too
+    // big to fit, so that questions near the limit do not make the log flap.
+    const state = judgeStorage(withTaken(base, taken), options.limits);
+    if (state.ok === full) {
+      full = !state.ok;
+      options.onChange(state);
+    }
+    if (!state.ok) return state;
+    const verdict = judgeStorage(withTaken(base, taken + bytes), options.limits);
+    if (verdict.ok) taken += bytes;
     return verdict;
   }
 
   return {
-    check() {
-      if (last && now() - last.at < cacheMs) return Promise.resolve(last.verdict);
+    check(bytes = 0) {
+      if (last && now() - last.at < cacheMs) return Promise.resolve(judge(bytes));
       // Requests that arrive while a reading is under way share it.
-      reading ??= refresh().finally(() => {
-        reading = undefined;
-      });
-      return reading;
+      reading ??= options
+        .read()
+        .then((fresh) => {
+          last = { reading: fresh, at: now() };
+          taken = 0;
+        })
+        .finally(() => {
+          reading = undefined;
+        });
+      return reading.then(() => judge(bytes));
     },
   };
 }
