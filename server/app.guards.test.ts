@@ -215,6 +215,14 @@ describe('the database and the served folders', () => {
   );
 });
 
+describe('a missing campaign folder', () => {
+  it('stops the start with the setting named', async () => {
+    await expect(server({ campaignDir: join(fixture.root, 'no-content') })).rejects.toThrow(
+      /^CAMPAIGN_DIR \(.*no-content\) does not exist/,
+    );
+  });
+});
+
 describe('symlinks in the served folders', () => {
   beforeAll(() => {
     const outside = join(fixture.root, 'outside');

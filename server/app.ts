@@ -9,6 +9,11 @@
 //   is trimmed, so a line break after a caret becomes part of the next section.
 // - projeler{k}.html for k = 0 to 13: a page per project, which the app loads (as
 //   /sena/projeler%7Bk%7D.html) each time a project is opened and never shows.
+//
+// The question script is public, so it refuses what a flood would bring: too many
+// questions from one address (429), fields too long (413) and questions once their
+// storage runs out of room (507). Neither folder serves anything whose real path lies
+// outside it, and the database may not lie in either.
 
 import { existsSync } from 'node:fs';
 import http from 'node:http';
@@ -88,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { setting: 'CAMPAIGN_DIR', dir: campaignDir },
     { setting: 'WEB_DIR', dir: webDir },
   ];
+  if (!existsSync(campaignDir)) throw new Error(`CAMPAIGN_DIR (${campaignDir}) does not exist`);
   assertDatabaseNotServed({ setting: 'QUESTIONS_DB', file: options.questionsDb }, served);
 
   const app = Fastify({
