@@ -51,6 +51,8 @@ beforeAll(async () => {
     campaignDir: fixture.campaignDir,
     webDir: fixture.webDir,
     questionsDb: fixture.questionsDb,
+    // The request line is what is under test here, not the field limits.
+    fieldLimits: { name: 200, email: 320, question: MAX_TARGET_BYTES },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;

@@ -21,6 +21,8 @@ beforeAll(async () => {
     campaignDir: fixture.campaignDir,
     webDir: fixture.webDir,
     questionsDb: fixture.questionsDb,
+    // These cases send more questions than one voter may; the limit has tests of its own.
+    questionRateLimit: 0,
   });
   reader = await openQuestionStore(fixture.questionsDb);
 });

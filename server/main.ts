@@ -11,12 +11,7 @@ if (!isPostgresUrl(settings.questionsDb)) {
   mkdirSync(dirname(settings.questionsDb), { recursive: true });
 }
 
-const app = await buildServer({
-  webDir: settings.webDir,
-  campaignDir: settings.campaignDir,
-  questionsDb: settings.questionsDb,
-  logger: true,
-});
+const app = await buildServer({ ...settings, logger: true });
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Campaign server listening on ${address}`);
 
