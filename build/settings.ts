@@ -71,7 +71,7 @@ export function parseContentBaseUrl(value: string | undefined, use: ContentBaseU
   );
 }
 
-export const DEFAULT_ELECTION_DATE = '2024-03-31';
+const DEFAULT_ELECTION_DATE = '2024-03-31';
 
 /** A real calendar date written as YYYY-MM-DD. */
 export function parseElectionDate(value: string | undefined): string {
