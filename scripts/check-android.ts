@@ -162,7 +162,6 @@ async function readOptional(path: string): Promise<string> {
   }
 }
 
-/** The config as Capacitor's own CLI resolves it from capacitor.config.ts. */
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
@@ -178,6 +177,7 @@ interface ResolvedConfig {
   };
 }
 
+/** The config as Capacitor's own CLI resolves it from capacitor.config.ts. */
 async function resolvedConfig(root: string): Promise<ResolvedConfig> {
   const { stdout } = await promisify(execFile)('npx', ['cap', 'config', '--json'], {
     cwd: root,
