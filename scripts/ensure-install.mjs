@@ -70,7 +70,8 @@ export function ensureInstall({ root = repoRoot, run = runNpm } = {}) {
   if (needed === null) return 0;
   console.log(
     `Installing dependencies with npm ${needed.command}: ${needed.reason}. ` +
-      'The first install takes a few minutes (the SQLite module is compiled).',
+      'The first one can take a few minutes; where no prebuilt better-sqlite3 can be fetched, ' +
+      "it is compiled and the compiler's own output and warnings follow.",
   );
   // Install scripts in the foreground: their output is the progress of the long part.
   return run([needed.command, '--foreground-scripts'], root);
