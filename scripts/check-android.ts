@@ -1,12 +1,11 @@
-// Fails when the Android project has drifted from capacitor.config.ts or from the current web
-// build in dist/. Run after `npm run android:sync` (CI does both): the copied web assets and
-// capacitor.config.json are git-ignored, so only a fresh sync puts them there.
+// `npm run android:check`: fails when the Android project has drifted from capacitor.config.ts
+// or from the web build that `npm run android:sync` made for it (Capacitor's webDir). Run after
+// the sync (`npm test` does both): the copied web assets and capacitor.config.json are
+// git-ignored, so only a fresh sync puts them there.
 import { execFile } from 'node:child_process';
-import console from 'node:console';
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import process from 'node:process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -14,16 +13,16 @@ import { promisify } from 'node:util';
 const CORDOVA_STUBS = new Set(['cordova.js', 'cordova_plugins.js']);
 
 /** The value of `name "…"` / `name '…'` lines of a Gradle file, e.g. applicationId. */
-export function gradleStrings(text, name) {
+export function gradleStrings(text: string, name: string): string[] {
   const pattern = new RegExp(`^\\s*${name}\\s*=?\\s*["']([^"']*)["']`, 'gm');
-  return [...text.matchAll(pattern)].map((match) => match[1]);
+  return [...text.matchAll(pattern)].map((match) => match[1]!);
 }
 
 /** The text of `<string name="…">` in an Android strings.xml, unescaped; undefined if absent. */
-export function androidString(xml, name) {
+export function androidString(xml: string, name: string): string | undefined {
   const match = new RegExp(`<string\\s+name="${name}"\\s*>([\\s\\S]*?)</string>`).exec(xml);
   if (!match) return undefined;
-  return match[1]
+  return match[1]!
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
@@ -33,7 +32,7 @@ export function androidString(xml, name) {
 }
 
 /** The value of an attribute on the manifest's <application> element; undefined if absent. */
-export function applicationAttribute(manifest, attribute) {
+export function applicationAttribute(manifest: string, attribute: string): string | undefined {
   const element = /<application\b[^>]*>/.exec(manifest)?.[0];
   if (!element) return undefined;
   const match = new RegExp(`\\s${attribute}\\s*=\\s*"([^"]*)"`).exec(element);
@@ -41,8 +40,22 @@ export function applicationAttribute(manifest, attribute) {
 }
 
 /** Problems with the app id, the label and the cleartext switch; empty when all agree. */
-export function nativeProjectProblems({ appId, appName, buildGradle, stringsXml, manifest }) {
-  const problems = [];
+export interface NativeProject {
+  appId: string;
+  appName: string;
+  buildGradle: string;
+  stringsXml: string;
+  manifest: string;
+}
+
+export function nativeProjectProblems({
+  appId,
+  appName,
+  buildGradle,
+  stringsXml,
+  manifest,
+}: NativeProject): string[] {
+  const problems: string[] = [];
   for (const key of ['applicationId', 'namespace']) {
     const values = gradleStrings(buildGradle, key);
     if (values.length !== 1 || values[0] !== appId) {
@@ -76,53 +89,57 @@ export function nativeProjectProblems({ appId, appName, buildGradle, stringsXml,
  * Problems between the web build and its copy in the Android project, both given as maps of
  * relative path to content hash. The copy may also hold Capacitor's empty Cordova stubs.
  */
-export function webAssetProblems(built, copied) {
-  const problems = [];
-  if (built.size === 0) problems.push('dist/ is empty: build the web app first');
+export function webAssetProblems(
+  built: Map<string, string>,
+  copied: Map<string, string>,
+): string[] {
+  const problems: string[] = [];
+  if (built.size === 0) problems.push('the web build is empty: run npm run android:sync first');
   for (const [path, hash] of built) {
     const copy = copied.get(path);
     if (copy === undefined) problems.push(`missing from the Android project: ${path}`);
-    else if (copy !== hash) problems.push(`differs from dist/: ${path}`);
+    else if (copy !== hash) problems.push(`differs from the web build: ${path}`);
   }
   for (const path of copied.keys()) {
     if (!built.has(path) && !CORDOVA_STUBS.has(path)) {
-      problems.push(`not in dist/ (left from an older build?): ${path}`);
+      problems.push(`not in the web build (left from an older one?): ${path}`);
     }
   }
   return problems;
 }
 
 /** Differences between the config Capacitor resolves and the capacitor.config.json it copied. */
-export function copiedConfigProblems(expected, copied) {
+export function copiedConfigProblems(expected: unknown, copied: unknown): string[] {
   if (copied === undefined) return ['capacitor.config.json is missing from the Android assets'];
   return canonical(expected) === canonical(copied)
     ? []
     : ['capacitor.config.json in the Android assets differs from capacitor.config.ts'];
 }
 
-function canonical(value) {
+function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const keys = Object.keys(value).sort();
-    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(',')}}`;
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical((value as Record<string, unknown>)[key])}`).join(',')}}`;
   }
   return JSON.stringify(value);
 }
 
-function show(value) {
+function show(value: string | string[] | undefined): string {
   if (value === undefined) return 'missing';
-  if (Array.isArray(value)) return value.length === 0 ? 'missing' : value.map(show).join(' and ');
+  if (Array.isArray(value))
+    return value.length === 0 ? 'missing' : value.map((item) => show(item)).join(' and ');
   return `"${value}"`;
 }
 
 /** Relative path (with /) to SHA-256 of every file below dir; empty when dir does not exist. */
-export async function hashTree(dir) {
-  const hashes = new Map();
+export async function hashTree(dir: string): Promise<Map<string, string>> {
+  const hashes = new Map<string, string>();
   let entries;
   try {
     entries = await readdir(dir, { recursive: true, withFileTypes: true });
   } catch (error) {
-    if (error.code === 'ENOENT') return hashes;
+    if (isMissing(error)) return hashes;
     throw error;
   }
   for (const entry of entries) {
@@ -136,26 +153,41 @@ export async function hashTree(dir) {
   return hashes;
 }
 
-async function readOptional(path) {
+async function readOptional(path: string): Promise<string> {
   try {
     return await readFile(path, 'utf8');
   } catch (error) {
-    if (error.code === 'ENOENT') return '';
+    if (isMissing(error)) return '';
     throw error;
   }
 }
 
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+interface ResolvedConfig {
+  app: { appId: string; appName: string; extConfig: unknown; webDirAbs: string };
+  android: {
+    appDirAbs: string;
+    assetsDirAbs: string;
+    resDirAbs: string;
+    srcMainDirAbs: string;
+    webDirAbs: string;
+  };
+}
+
 /** The config as Capacitor's own CLI resolves it from capacitor.config.ts. */
-async function resolvedConfig(root) {
+async function resolvedConfig(root: string): Promise<ResolvedConfig> {
   const { stdout } = await promisify(execFile)('npx', ['cap', 'config', '--json'], {
     cwd: root,
     maxBuffer: 16 * 1024 * 1024,
     shell: process.platform === 'win32',
   });
-  return JSON.parse(stdout);
+  return JSON.parse(stdout) as ResolvedConfig;
 }
 
-export async function checkAndroid(root) {
+export async function checkAndroid(root: string): Promise<string[]> {
   const config = await resolvedConfig(root);
   const { appId, appName, extConfig, webDirAbs } = config.app;
   const android = config.android;
@@ -180,10 +212,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const root = fileURLToPath(new URL('..', import.meta.url));
   const problems = await checkAndroid(root);
   if (problems.length > 0) {
-    console.error('The Android project does not match capacitor.config.ts and dist/:');
+    console.error('The Android project does not match capacitor.config.ts and its web build:');
     for (const problem of problems) console.error(`  - ${problem}`);
     console.error('Run `CONTENT_BASE_URL=https://… npm run android:sync`, then check again.');
     process.exit(1);
   }
-  console.log('Android project matches capacitor.config.ts and the web build in dist/.');
+  console.log('The Android project matches capacitor.config.ts and its web build.');
 }

@@ -1,11 +1,10 @@
 // Source images for the launcher icon, the splash and the web app icons, all cut from the
-// party logo. Run `node resources/make-sources.mjs`, then `npx capacitor-assets generate
-// --android` writes the Android resources from resources/*.png (docs/android.md).
-import console from 'node:console';
+// party logo. Run `npm run icons`, then `npx capacitor-assets generate --android` writes the
+// Android resources from resources/*.png (docs/android.md).
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Color, type Sharp } from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOGO = join(root, 'public/assets/images/Meltem_Partisi_Logo2.png');
@@ -17,7 +16,12 @@ const CLEAR = { r: 255, g: 255, b: 255, alpha: 0 };
 const BOAT = { left: 150, top: 88, width: 206, height: 226 };
 
 /** A square canvas with the image scaled to `share` of its side (by its longer edge), centred. */
-async function centred(image, side, share, background) {
+async function centred(
+  image: string | Buffer,
+  side: number,
+  share: number,
+  background: Color,
+): Promise<Sharp> {
   const box = Math.round(side * share);
   const scaled = await sharp(image)
     .resize(box, box, { fit: 'inside', kernel: 'lanczos3' })
@@ -27,7 +31,7 @@ async function centred(image, side, share, background) {
     .png();
 }
 
-async function write(pipeline, file) {
+async function write(pipeline: Sharp, file: string): Promise<void> {
   const path = join(root, file);
   await mkdir(dirname(path), { recursive: true });
   const info = await pipeline.toFile(path);
