@@ -95,7 +95,12 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'console/**/*.test.ts',
+      ],
       environment: 'node',
     },
   };

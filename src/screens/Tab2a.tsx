@@ -2,14 +2,10 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { contentBaseUrl } from '../config.ts';
 import { ProjelerDetay } from '../content/store.ts';
-import { HtmlView, type ElementStyles } from '../ui/HtmlView.tsx';
+import { HtmlView } from '../ui/HtmlView.tsx';
 import { TopBar } from '../ui/TopBar.tsx';
+import { detailStyles } from './detailStyles.ts';
 import { projectPageUrl } from './projects.ts';
-
-const detailStyles: ElementStyles = {
-  h2: { fontSize: 30, fontWeight: 700 },
-  p: { fontSize: 24 },
-};
 
 /** A frame that is never shown and can run nothing, loading the project's page. */
 function openHiddenPage(url: URL): HTMLIFrameElement {
