@@ -23,6 +23,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { openConsole } from './console/console.ts';
+import { consoleRoutes } from './console/plugin.ts';
 import { parseQuestionQuery, pathOf, rawQueryOf } from './question-query.ts';
 import { openQuestionStore } from './questions.ts';
 
@@ -33,6 +35,9 @@ export interface ServerOptions {
   campaignDir?: string;
   /** The SQLite file of the questions; its folder must exist. */
   questionsDb: string;
+  /** The campaign console's browser build, served at "/yonetim/". */
+  consoleDir?: string;
+  consoleSessionIdleMinutes?: number;
   logger?: boolean;
   /** Where log lines go when logging is on (standard output if not given). */
   logStream?: NodeJS.WritableStream;
@@ -48,6 +53,7 @@ const TEXT = 'text/plain; charset=utf-8';
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 export const DEFAULT_CAMPAIGN_DIR = fileURLToPath(new URL('./campaign/', import.meta.url));
+export const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../dist-console/', import.meta.url));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -61,6 +67,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const store = openQuestionStore(options.questionsDb);
   app.addHook('onClose', () => store.close());
+
+  const campaignConsole = await openConsole({
+    questionsDb: options.questionsDb,
+    campaignDir: options.campaignDir ?? DEFAULT_CAMPAIGN_DIR,
+    consoleDir: options.consoleDir ?? DEFAULT_CONSOLE_DIR,
+    sessionIdleMinutes: options.consoleSessionIdleMinutes,
+  });
+  app.addHook('onResponse', campaignConsole.countProjectView);
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.url!.length > MAX_TARGET_BYTES) {
@@ -106,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const parsed = parseQuestionQuery(rawQueryOf(request.raw.url!));
     if (!parsed.ok) return reply.code(400).type(TEXT).send(`Bad request: ${parsed.problem}\n`);
     await store.add({ receivedAt, ...parsed.fields });
+    campaignConsole.questionStored();
     return reply.type(TEXT).send('OK\n');
   });
 
@@ -114,6 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/sena/',
     index: false,
   });
+
+  await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
 
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   if (existsSync(webDir)) {

@@ -12,6 +12,8 @@ const app = await buildServer({
   webDir: settings.webDir,
   campaignDir: settings.campaignDir,
   questionsDb: settings.questionsDb,
+  consoleDir: settings.consoleDir,
+  consoleSessionIdleMinutes: settings.consoleSessionIdleMinutes,
   logger: true,
 });
 const address = await app.listen({ port: settings.port, host: settings.host });

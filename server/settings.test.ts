@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CAMPAIGN_DIR, DEFAULT_WEB_DIR } from './app.ts';
+import { DEFAULT_CAMPAIGN_DIR, DEFAULT_CONSOLE_DIR, DEFAULT_WEB_DIR } from './app.ts';
 import { DEFAULT_QUESTIONS_DB, readServerSettings } from './settings.ts';
 
 describe('server settings', () => {
@@ -11,6 +11,8 @@ describe('server settings', () => {
       campaignDir: DEFAULT_CAMPAIGN_DIR,
       questionsDb: DEFAULT_QUESTIONS_DB,
       webDir: DEFAULT_WEB_DIR,
+      consoleDir: DEFAULT_CONSOLE_DIR,
+      consoleSessionIdleMinutes: 30,
     });
     expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
   });
@@ -22,6 +24,8 @@ describe('server settings', () => {
       CAMPAIGN_DIR: 'content',
       QUESTIONS_DB: '/var/lib/q.sqlite',
       WEB_DIR: './build',
+      CONSOLE_DIR: 'console-build',
+      CONSOLE_SESSION_IDLE_MINUTES: '45',
     });
     expect(settings).toEqual({
       port: 0,
@@ -29,10 +33,18 @@ describe('server settings', () => {
       campaignDir: resolve('content'),
       questionsDb: '/var/lib/q.sqlite',
       webDir: resolve('build'),
+      consoleDir: resolve('console-build'),
+      consoleSessionIdleMinutes: 45,
     });
   });
 
   it.each(['http', '-1', '65536', '80.5', '0x50'])('refuses PORT=%s', (port) => {
     expect(() => readServerSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each(['0', '1441', '2.5', 'yarım'])('refuses CONSOLE_SESSION_IDLE_MINUTES=%s', (minutes) => {
+    expect(() => readServerSettings({ CONSOLE_SESSION_IDLE_MINUTES: minutes })).toThrow(
+      /CONSOLE_SESSION_IDLE_MINUTES/,
+    );
   });
 });

@@ -2,7 +2,7 @@
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CAMPAIGN_DIR, DEFAULT_WEB_DIR } from './app.ts';
+import { DEFAULT_CAMPAIGN_DIR, DEFAULT_CONSOLE_DIR, DEFAULT_WEB_DIR } from './app.ts';
 
 export interface ServerSettings {
   port: number;
@@ -10,13 +10,18 @@ export interface ServerSettings {
   campaignDir: string;
   questionsDb: string;
   webDir: string;
+  consoleDir: string;
+  consoleSessionIdleMinutes: number;
 }
 
 export const DEFAULT_QUESTIONS_DB = fileURLToPath(
   new URL('./data/questions.sqlite', import.meta.url),
 );
 
-/** Reads PORT, HOST, CAMPAIGN_DIR, QUESTIONS_DB and WEB_DIR; paths are taken from the working folder. */
+/**
+ * Reads PORT, HOST, CAMPAIGN_DIR, QUESTIONS_DB, WEB_DIR, CONSOLE_DIR and
+ * CONSOLE_SESSION_IDLE_MINUTES; paths are taken from the working folder.
+ */
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   return {
     port: readPort(env.PORT),
@@ -24,6 +29,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     campaignDir: pathOr(env.CAMPAIGN_DIR, DEFAULT_CAMPAIGN_DIR),
     questionsDb: readQuestionsDb(env),
     webDir: pathOr(env.WEB_DIR, DEFAULT_WEB_DIR),
+    consoleDir: pathOr(env.CONSOLE_DIR, DEFAULT_CONSOLE_DIR),
+    consoleSessionIdleMinutes: readMinutes(env.CONSOLE_SESSION_IDLE_MINUTES, 30),
   };
 }
 
@@ -39,6 +46,15 @@ function readPort(text: string | undefined): number {
   if (!(port >= 0 && port <= 65535))
     throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`);
   return port;
+}
+
+function readMinutes(text: string | undefined, fallback: number): number {
+  const value = nonEmpty(text);
+  if (value === undefined) return fallback;
+  const minutes = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(minutes >= 1 && minutes <= 24 * 60))
+    throw new Error(`CONSOLE_SESSION_IDLE_MINUTES must be a number from 1 to 1440, not "${value}"`);
+  return minutes;
 }
 
 function pathOr(text: string | undefined, fallback: string): string {

@@ -1,0 +1,104 @@
+// A campaign server on temporary folders with a console build and accounts, for the
+// console's tests.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../app.ts';
+import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
+import { hashPassword } from './passwords.ts';
+import { openSqliteConsoleStore } from './sqlite-store.ts';
+
+export const CONSOLE_INDEX = '<!doctype html><title>Kampanya konsolu</title>';
+export const PASSWORD = 'doğru-parola-123';
+
+export interface ConsoleServer {
+  fixture: ServerFixture;
+  consoleDir: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startConsoleServer(
+  options: { accounts?: string[] } & Partial<ServerOptions> = {},
+): Promise<ConsoleServer> {
+  const fixture = makeServerFixture();
+  const consoleDir = join(fixture.root, 'console');
+  mkdirSync(join(consoleDir, 'assets'), { recursive: true });
+  writeFileSync(join(consoleDir, 'index.html'), CONSOLE_INDEX);
+  writeFileSync(join(consoleDir, 'assets', 'konsol.js'), 'console.log(1);');
+  await addAccounts(fixture.questionsDb, options.accounts ?? ['ayse']);
+  const app = await buildServer({
+    campaignDir: fixture.campaignDir,
+    webDir: fixture.webDir,
+    questionsDb: fixture.questionsDb,
+    consoleDir,
+    ...options,
+  });
+  return {
+    fixture,
+    consoleDir,
+    app,
+    async close() {
+      await app.close();
+      fixture.remove();
+    },
+  };
+}
+
+export async function addAccounts(questionsDb: string, names: readonly string[]): Promise<void> {
+  const store = openSqliteConsoleStore(questionsDb);
+  try {
+    for (const name of names) {
+      await store.addAccount(name, await hashPassword(PASSWORD), new Date().toISOString());
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+export interface Signed {
+  cookie: string;
+  csrfToken: string;
+  /** Injects with the session's cookie and, unless given otherwise, its CSRF token. */
+  request(options: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+export function cookieOf(res: LightMyRequestResponse): string {
+  const header = res.headers['set-cookie'];
+  const line = (Array.isArray(header) ? header : [header ?? '']).find((c) =>
+    c.startsWith('yonetim_oturum='),
+  );
+  if (!line) throw new Error('no session cookie set');
+  return line.split(';')[0]!;
+}
+
+export function login(
+  app: FastifyInstance,
+  username: string,
+  password = PASSWORD,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/yonetim/api/login',
+    payload: { username, password },
+    headers,
+  });
+}
+
+export async function signIn(app: FastifyInstance, username = 'ayse'): Promise<Signed> {
+  const res = await login(app, username);
+  if (res.statusCode !== 200) throw new Error(`log-in failed: ${res.statusCode} ${res.body}`);
+  const cookie = cookieOf(res);
+  const { csrfToken } = res.json<{ csrfToken: string }>();
+  return {
+    cookie,
+    csrfToken,
+    request: (options) =>
+      app.inject({
+        ...options,
+        headers: { cookie, 'x-csrf-token': csrfToken, ...options.headers },
+      }),
+  };
+}
