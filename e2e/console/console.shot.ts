@@ -2,7 +2,7 @@
 // docs/screenshots/console/.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, logIn, test } from './fixture.ts';
 
 const out = fileURLToPath(new URL('../../docs/screenshots/console/', import.meta.url));
@@ -65,12 +65,12 @@ for (const size of sizes) {
       await page.keyboard.insertText('<script>alert(1)</script>\n');
       await expect(page.getByTestId('removals')).toContainText('<script>');
       await shot('4-content');
-      await scrollTo(page, page.getByRole('button', { name: 'Yayınla', exact: true }));
+      await scrollTo(page.getByRole('button', { name: 'Yayınla', exact: true }));
       await page.getByRole('button', { name: 'Yayınla', exact: true }).click();
       await expect(page.getByRole('status').filter({ hasText: 'Yayınlandı' })).toBeVisible();
       const versions = page.getByRole('region', { name: 'Sürümler' });
       await versions.getByRole('button', { name: /Karşılaştır/ }).click();
-      await scrollTo(page, versions);
+      await scrollTo(versions);
       await shot('5-versions');
 
       await page.getByRole('link', { name: 'İlgi' }).click();
@@ -84,6 +84,6 @@ for (const size of sizes) {
   });
 }
 
-async function scrollTo(page: Page, target: ReturnType<Page['locator']>) {
+async function scrollTo(target: Locator) {
   await target.evaluate((element) => element.scrollIntoView({ block: 'start' }));
 }

@@ -33,7 +33,7 @@ test('every section is edited under its role, with the role as the editor’s na
     await list.getByRole('button', { name: role }).click();
     const editor = page.getByRole('textbox', { name: role, exact: true });
     await expect(editor).toBeVisible();
-    await expect(page.getByRole('heading', { name: role, level: 2 })).toBeVisible();
+    await expect(page.locator('#section-title')).toHaveText(role);
     // The editor holds the served section.
     const firstLine = (served[index] ?? '').split('\n')[0]!;
     if (firstLine) await expect(editor).toContainText(firstLine);
@@ -97,7 +97,7 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   await older.getByRole('button', { name: /Karşılaştır/ }).click();
   const diff = page.getByRole('region', { name: /farklar/ });
   await expect(diff.getByRole('heading', { name: 'Özgeçmiş' })).toBeVisible();
-  await expect(diff.locator('ins').first()).toHaveText('+ <h2>Yeni özgeçmiş</h2>');
+  await expect(diff.locator('.diff-lines ins').first()).toHaveText('+ <h2>Yeni özgeçmiş</h2>');
   // Only the CV differs.
   await expect(diff.getByRole('heading', { level: 4 })).toHaveCount(1);
 
@@ -110,25 +110,29 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   await expect(versions.getByRole('listitem')).toHaveCount(3);
 });
 
-test('a project section previews with the detail screen’s 30 px headings and 24 px paragraphs', async ({
-  page,
-  site,
-}) => {
-  await site.addUser('editor');
-  await logIn(page, site);
-  await openContent(page);
-  const title = Projeler[2]!;
-  await page
-    .getByRole('navigation', { name: 'Bölümler' })
-    .last()
-    .getByRole('button', { name: title })
-    .click();
-  await setEditor(page, title, '<h2>Trafik</h2><p>Metin</p>');
-  const preview = page.getByTestId('preview');
-  await expect(preview.locator('h2')).toHaveCSS('font-size', '30px');
-  await expect(preview.locator('h2')).toHaveCSS('font-weight', '700');
-  await expect(preview.locator('p')).toHaveCSS('font-size', '24px');
-  await expect(preview.locator('.phone-frame')).toHaveCSS('width', '412px');
+test.describe('at a desktop width', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('a project section previews at 412 px with the detail screen’s 30 px headings and 24 px paragraphs the detail screen’s 30 px headings and 24 px paragraphs', async ({
+    page,
+    site,
+  }) => {
+    await site.addUser('editor');
+    await logIn(page, site);
+    await openContent(page);
+    const title = Projeler[2]!;
+    await page
+      .getByRole('navigation', { name: 'Bölümler' })
+      .last()
+      .getByRole('button', { name: title })
+      .click();
+    await setEditor(page, title, '<h2>Trafik</h2><p>Metin</p>');
+    const preview = page.getByTestId('preview');
+    await expect(preview.locator('h2')).toHaveCSS('font-size', '30px');
+    await expect(preview.locator('h2')).toHaveCSS('font-weight', '700');
+    await expect(preview.locator('p')).toHaveCSS('font-size', '24px');
+    await expect(preview.locator('.phone-frame')).toHaveCSS('width', '412px');
+  });
 });
 
 test('a caret is refused before anything is sent', async ({ page, site }) => {

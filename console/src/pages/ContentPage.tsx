@@ -375,20 +375,25 @@ function Versions({
               <span>
                 <strong>Sürüm {version.id}</strong> · {version.publishedBy} ·{' '}
                 {formatDateTime(version.publishedAt)}
-                {version.current && <span className="tag tag-current">yayında</span>}
+                {version.current && (
+                  <>
+                    {' '}
+                    <span className="tag tag-current">yayında</span>
+                  </>
+                )}
               </span>
               {!version.current && (
                 <span className="button-row">
                   <button
                     type="button"
-                    aria-label={`Sürüm ${version.id} ile karşılaştır`}
+                    aria-label={`Karşılaştır (sürüm ${version.id})`}
                     onClick={() => compare(version.id)}
                   >
                     Karşılaştır
                   </button>
                   <button
                     type="button"
-                    aria-label={`Sürüm ${version.id}: Geri yükle`}
+                    aria-label={`Geri yükle (sürüm ${version.id})`}
                     disabled={busy}
                     onClick={() => onRestore(version.id)}
                   >

@@ -35,12 +35,14 @@ export function QuestionsPage({
 
   // Search as one types, once typing pauses.
   useEffect(() => {
+    const next = typed.trim();
+    if (next === q) return;
     const timer = setTimeout(() => {
-      setQ(typed.trim());
+      setQ(next);
       setPage(1);
     }, 300);
     return () => clearTimeout(timer);
-  }, [typed]);
+  }, [typed, q]);
 
   useEffect(() => {
     let current = true;
