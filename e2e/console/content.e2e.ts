@@ -202,3 +202,45 @@ test('of two staff publishing from the same version, the second is refused and t
   await first.context().close();
   await second.context().close();
 });
+
+test('the removal report names what the app’s sanitiser drops, and nothing it keeps', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  await logIn(page, site);
+  await openContent(page);
+  const cases: [string, string[]][] = [
+    [
+      '<p style="color: red" title="t"><a href="#x">iç</a> <a href="https://a.example">dış</a></p>',
+      [],
+    ],
+    ['<script>alert(1)</script><p>önde betik</p>', ['<script> öğesi']],
+    [
+      '<style>p{}</style><meta http-equiv="refresh" content="0"><p>x</p>',
+      ['<style> öğesi', '<meta> öğesi'],
+    ],
+    [
+      '<form action="/x"><input name="a"><button>Gönder</button></form>',
+      ['<form> öğesi', '<input> öğesi', '<button> öğesi'],
+    ],
+    [
+      '<iframe src="https://a.example"></iframe><object data="x"></object>',
+      ['<iframe> öğesi', '<object> öğesi'],
+    ],
+    ['<img src="x.png" onerror="alert(1)">', ['onerror özniteliği (<img>)']],
+    ['<a href="javascript:alert(1)">a</a>', ['href özniteliği (<a>)']],
+    ['<div style="position: fixed; color: blue">x</div>', ['position stili (<div>)']],
+    ['<svg><circle r="1"/></svg>', ['<svg> öğesi']],
+  ];
+  for (const [html, expected] of cases) {
+    await setEditor(page, 'Özgeçmiş', html);
+    const removals = page.getByTestId('removals');
+    if (expected.length === 0) {
+      await expect(page.getByTestId('preview').locator('p')).toBeVisible();
+      await expect(removals, html).toHaveCount(0);
+    } else {
+      await expect(removals.getByRole('listitem'), html).toHaveText(expected);
+    }
+  }
+});

@@ -139,6 +139,11 @@ export function sanitizeReport(html: string): SanitizeReport {
   }
   const elements = new Set<string>();
   const attributes = new Set<string>();
+  // What the parser puts into <head> (a leading script, style, meta …) never reaches the
+  // result, and DOMPurify does not list it.
+  for (const node of new DOMParser().parseFromString(html, 'text/html').head.children) {
+    elements.add(node.nodeName.toLowerCase());
+  }
   for (const entry of purify.removed) {
     if ('element' in entry) {
       const node = entry.element as Node;

@@ -91,10 +91,10 @@ export function InterestPage() {
               <tr>
                 <th scope="col">Proje</th>
                 <th scope="col" className="number">
-                  Son 30 gün
+                  30 gün
                 </th>
                 <th scope="col" className="number">
-                  Son 7 gün
+                  7 gün
                 </th>
                 <th scope="col" className="number">
                   Bugün
@@ -165,8 +165,10 @@ export function InterestPage() {
   );
 }
 
+/** Titles cut to what fits beside the bars; the table and the tooltip give them whole. */
 function shorten(title: string): string {
-  return title.length > 28 ? title.slice(0, 27) + '…' : title;
+  const room = matchMedia('(max-width: 599px)').matches ? 16 : 32;
+  return title.length > room ? title.slice(0, room - 1) + '…' : title;
 }
 
 function BarChart({
