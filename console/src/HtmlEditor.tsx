@@ -1,16 +1,26 @@
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { html } from '@codemirror/lang-html';
-import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { EditorState } from '@codemirror/state';
 import {
   drawSelection,
   EditorView,
-  highlightActiveLine,
   highlightSpecialChars,
   keymap,
   lineNumbers,
 } from '@codemirror/view';
+import { tags } from '@lezer/highlight';
 import { useEffect, useRef } from 'react';
+
+// Colours dark enough for 4.5:1 on the editor's white.
+const highlight = HighlightStyle.define([
+  { tag: [tags.tagName, tags.angleBracket], color: '#0b6e1f' },
+  { tag: tags.attributeName, color: '#7a3e00' },
+  { tag: [tags.attributeValue, tags.string], color: '#0d47a1' },
+  { tag: tags.comment, color: '#5f6368', fontStyle: 'italic' },
+  { tag: [tags.character, tags.processingInstruction, tags.documentMeta], color: '#6a1b9a' },
+  { tag: tags.invalid, color: '#b3261e' },
+]);
 
 /**
  * An HTML editor whose accessible name is `label`. Tab is left to move focus, so a keyboard
@@ -42,12 +52,13 @@ export function HtmlEditor({
           history(),
           drawSelection(),
           highlightSpecialChars(),
-          highlightActiveLine(),
-          syntaxHighlighting(defaultHighlightStyle),
+          syntaxHighlighting(highlight),
           html(),
           EditorView.lineWrapping,
           keymap.of([...defaultKeymap, ...historyKeymap]),
-          EditorView.contentAttributes.of({ 'aria-label': label }),
+          // tabindex only says out loud what contenteditable already does, for checkers that
+          // look for a focusable element inside the scrolling area.
+          EditorView.contentAttributes.of({ 'aria-label': label, tabindex: '0' }),
           EditorView.updateListener.of((update) => {
             if (update.docChanged) latest.current(update.state.doc.toString());
           }),

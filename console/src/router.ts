@@ -11,6 +11,18 @@ export const PAGES: { name: PageName; label: string }[] = [
 
 const BASE = import.meta.env.BASE_URL;
 
+const LEAVE_QUESTION = 'Yayınlanmamış değişiklikleriniz kaybolacak. Sayfadan çıkılsın mı?';
+let unsaved = false;
+
+/** While set, leaving the page (in the console or the browser) asks first. */
+export function setUnsavedChanges(value: boolean): void {
+  unsaved = value;
+}
+
+addEventListener('beforeunload', (event) => {
+  if (unsaved) event.preventDefault();
+});
+
 function pageOf(pathname: string): PageName {
   const name = pathname.startsWith(BASE) ? pathname.slice(BASE.length).split('/')[0] : '';
   return PAGES.find((page) => page.name === name)?.name ?? 'sorular';
@@ -29,7 +41,10 @@ export function usePage(): [PageName, (page: PageName) => void] {
     return () => removeEventListener('popstate', onPop);
   }, []);
   const go = (next: PageName) => {
-    if (next !== page) history.pushState(null, '', hrefOf(next));
+    if (next === page) return;
+    if (unsaved && !confirm(LEAVE_QUESTION)) return;
+    unsaved = false;
+    history.pushState(null, '', hrefOf(next));
     setPage(next);
   };
   return [page, go];

@@ -44,6 +44,8 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   page,
   site,
 }) => {
+  // Two sessions, or a build of the voter app: slower than most.
+  test.slow();
   await site.addUser('editor');
   const original = await site.appdata();
   await logIn(page, site);
@@ -170,6 +172,8 @@ test('of two staff publishing from the same version, the second is refused and t
   browser,
   site,
 }) => {
+  // Two sessions, or a build of the voter app: slower than most.
+  test.slow();
   await site.addUser('ayse');
   await site.addUser('burak');
   const first = await (await browser.newContext()).newPage();
@@ -243,4 +247,32 @@ test('the removal report names what the app’s sanitiser drops, and nothing it 
       await expect(removals.getByRole('listitem'), html).toHaveText(expected);
     }
   }
+});
+
+test('leaving with unpublished changes asks first', async ({ page, site }) => {
+  await site.addUser('editor');
+  await logIn(page, site);
+  await openContent(page);
+  // Nothing changed: no question.
+  await page.getByRole('link', { name: 'İlgi' }).click();
+  await expect(page.getByRole('heading', { name: 'İlgi', level: 1 })).toBeVisible();
+  await openContent(page);
+
+  await setEditor(page, 'Özgeçmiş', '<p>Yarım kalan</p>');
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.getByRole('link', { name: 'Sorular' }).click();
+  await expect
+    .poll(() => asked)
+    .toEqual(['Yayınlanmamış değişiklikleriniz kaybolacak. Sayfadan çıkılsın mı?']);
+  await expect(page.getByRole('textbox', { name: 'Özgeçmiş', exact: true })).toHaveText(
+    '<p>Yarım kalan</p>',
+  );
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('link', { name: 'Sorular' }).click();
+  await expect(page.getByRole('heading', { name: 'Sorular', level: 1 })).toBeVisible();
 });

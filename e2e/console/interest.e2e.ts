@@ -19,6 +19,8 @@ test('project pages opened by voters are counted per project and shown in "İlgi
   page,
   site,
 }) => {
+  // Builds the voter app.
+  test.slow();
   await site.addUser('editor');
   // The app asks for the escaped form; a literal brace counts the same.
   for (const target of [

@@ -47,9 +47,16 @@ export function AuditPage() {
           {data.items.length === 0 ? (
             <p>Henüz kayıt yok.</p>
           ) : (
-            <div className="table-scroll">
+            <div
+              className="table-scroll"
+              tabIndex={0}
+              role="region"
+              aria-labelledby="audit-caption"
+            >
               <table data-testid="audit-table">
-                <caption>İşlem kayıtları, en yenisi üstte ({data.total} kayıt)</caption>
+                <caption id="audit-caption">
+                  İşlem kayıtları, en yenisi üstte ({data.total} kayıt)
+                </caption>
                 <thead>
                   <tr>
                     <th scope="col">Zaman</th>

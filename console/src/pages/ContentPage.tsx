@@ -5,6 +5,7 @@ import { HtmlEditor } from '../HtmlEditor.tsx';
 import { lineDiff, withContext } from '../lineDiff.ts';
 import { Preview } from '../Preview.tsx';
 import { removalsOf } from '../removals.ts';
+import { setUnsavedChanges } from '../router.ts';
 import {
   contentProblems,
   formatBytes,
@@ -68,6 +69,11 @@ export function ContentPage() {
   }, []);
 
   const problems = useMemo(() => contentProblems(drafts), [drafts]);
+  const dirty = !!published && drafts.some((text, i) => text !== published.sections[i]);
+  useEffect(() => {
+    setUnsavedChanges(dirty);
+    return () => setUnsavedChanges(false);
+  }, [dirty]);
   const deferredDrafts = useDeferredValue(drafts);
   const removals = useMemo(
     () => deferredDrafts.map((text, index) => removalsOf(index, text)),
@@ -84,7 +90,6 @@ export function ContentPage() {
   if (!published) return <p role="status">Yükleniyor…</p>;
 
   const changed = drafts.map((text, i) => text !== published.sections[i]);
-  const dirty = changed.some(Boolean);
   const current = drafts[selected] ?? '';
   const currentProblem = problems.find((entry) => entry.section === selected);
 

@@ -84,9 +84,9 @@ export function InterestPage() {
           }}
           height={420}
         />
-        <div className="table-scroll">
+        <div className="table-scroll" tabIndex={0} role="region" aria-labelledby="views-caption">
           <table data-testid="views-table">
-            <caption>Projelere göre görüntülenme</caption>
+            <caption id="views-caption">Projelere göre görüntülenme</caption>
             <thead>
               <tr>
                 <th scope="col">Proje</th>
@@ -138,9 +138,14 @@ export function InterestPage() {
         />
         <details>
           <summary>Günlere göre tablo</summary>
-          <div className="table-scroll">
+          <div
+            className="table-scroll"
+            tabIndex={0}
+            role="region"
+            aria-labelledby="questions-caption"
+          >
             <table data-testid="questions-table">
-              <caption>Günlere göre soru sayısı</caption>
+              <caption id="questions-caption">Günlere göre soru sayısı</caption>
               <thead>
                 <tr>
                   <th scope="col">Gün</th>
