@@ -1,10 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
-import { openConsole } from './console.ts';
-import { consoleRoutes } from './plugin.ts';
 import {
   addAccounts,
+  buildPluginOnly,
   CONSOLE_INDEX,
   cookieOf,
   login,
@@ -232,24 +231,6 @@ describe('lock-out after five failures', () => {
     expect((await attempt('ayse', PASSWORD, '10.1.1.1')).statusCode).toBe(200);
   });
 });
-
-/** The console plugin alone on a Fastify instance, with a clock the test moves. */
-async function buildPluginOnly(
-  fixture: ServerFixture,
-  options: { trustProxy?: boolean; clock?: { now: number }; idleMinutes?: number } = {},
-): Promise<FastifyInstance> {
-  const app = Fastify({ trustProxy: options.trustProxy ?? false });
-  const clock = options.clock;
-  const campaignConsole = await openConsole({
-    questionsDb: fixture.questionsDb,
-    campaignDir: fixture.campaignDir,
-    consoleDir: fixture.webDir,
-    sessionIdleMinutes: options.idleMinutes,
-    ...(clock ? { now: () => new Date(clock.now) } : {}),
-  });
-  await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
-  return app;
-}
 
 describe('with a moving clock', () => {
   let fixture: ServerFixture;

@@ -2,6 +2,7 @@
 // per server and shared by its routes and by the hooks the server adds.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FileOps } from './content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
 import { LoginLimiter } from './login-limiter.ts';
@@ -18,6 +19,8 @@ export interface ConsoleOptions {
   consoleDir: string;
   sessionIdleMinutes?: number;
   now?: () => Date;
+  /** The file system calls of publishing, replaced in tests to make them fail. */
+  fileOps?: FileOps;
 }
 
 export interface CampaignConsole {
@@ -28,6 +31,7 @@ export interface CampaignConsole {
   readonly campaignDir: string;
   readonly consoleDir: string;
   readonly idleMs: number;
+  readonly fileOps: FileOps | undefined;
   now(): Date;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
@@ -51,6 +55,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
     idleMs: minutes * 60 * 1000,
+    fileOps: options.fileOps,
     now,
     async audit(user, action, detail = '') {
       await store.addAudit({ at: now().toISOString(), user, action, detail });

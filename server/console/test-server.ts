@@ -3,10 +3,17 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type InjectOptions,
+  type LightMyRequestResponse,
+} from 'fastify';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
+import { openConsole } from './console.ts';
+import type { FileOps } from './content.ts';
 import { hashPassword } from './passwords.ts';
+import { consoleRoutes } from './plugin.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 
 export const CONSOLE_INDEX = '<!doctype html><title>Kampanya konsolu</title>';
@@ -101,4 +108,28 @@ export async function signIn(app: FastifyInstance, username = 'ayse'): Promise<S
         headers: { cookie, 'x-csrf-token': csrfToken, ...options.headers },
       }),
   };
+}
+
+/** The console plugin alone on a Fastify instance, with a clock the test moves. */
+export async function buildPluginOnly(
+  fixture: ServerFixture,
+  options: {
+    trustProxy?: boolean;
+    clock?: { now: number };
+    idleMinutes?: number;
+    fileOps?: FileOps;
+  } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ trustProxy: options.trustProxy ?? false });
+  const clock = options.clock;
+  const campaignConsole = await openConsole({
+    questionsDb: fixture.questionsDb,
+    campaignDir: fixture.campaignDir,
+    consoleDir: fixture.webDir,
+    sessionIdleMinutes: options.idleMinutes,
+    fileOps: options.fileOps,
+    ...(clock ? { now: () => new Date(clock.now) } : {}),
+  });
+  await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
+  return app;
 }
