@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
+import { openSqliteConsoleStore } from './sqlite-store.ts';
 import {
   addAccounts,
   buildPluginOnly,
@@ -112,6 +113,29 @@ describe('log-in and session', () => {
     const after = await me.request({ url: '/yonetim/api/session' });
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ error: 'Oturum açılmamış.' });
+  });
+
+  it('ends the sessions of a removed account and of a changed password', async () => {
+    await addAccounts(server.fixture.questionsDb, ['gecici']);
+    const me = await signIn(server.app, 'gecici');
+    const store = openSqliteConsoleStore(server.fixture.questionsDb);
+    try {
+      const other = await signIn(server.app, 'mehmet');
+      await store.setPassword('mehmet', 'scrypt$1$1$1$AA==$AA==');
+      expect((await other.request({ url: '/yonetim/api/session' })).statusCode).toBe(401);
+      expect(await store.removeAccount('gecici')).toBe(true);
+    } finally {
+      await store.close();
+    }
+    expect((await me.request({ url: '/yonetim/api/session' })).statusCode).toBe(401);
+    expect((await login(server.app, 'gecici')).json()).toEqual(BAD_LOGIN);
+  });
+
+  it('keeps API answers out of caches', async () => {
+    const me = await signIn(server.app);
+    for (const url of ['/yonetim/api/session', '/yonetim/api/questions', '/yonetim/api/yok']) {
+      expect((await me.request({ url })).headers['cache-control']).toBe('no-store');
+    }
   });
 
   it('refuses API reads without a session', async () => {

@@ -6,6 +6,7 @@ import type { FileOps } from './content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
 import { LoginLimiter } from './login-limiter.ts';
+import { dummyHash } from './passwords.ts';
 import { DEFAULT_IDLE_MINUTES } from './sessions.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 import type { ConsoleStore } from './store.ts';
@@ -47,6 +48,8 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const events = new QuestionEvents(() => store.newCount());
   const views = new ViewCounter(store, now);
   const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;
+  // Made now, so the first log-in with an unknown name is not the slow one.
+  await dummyHash();
   return {
     store,
     events,

@@ -45,9 +45,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
     }
   });
 
-  // The server allows any origin to read its public files; nothing here is public.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    // The server lets any origin read its public files; nothing here is public.
     reply.removeHeader('access-control-allow-origin');
+    // API answers hold voters' data and session tokens: never kept by a cache.
+    if (request.url.startsWith('/yonetim/api/')) reply.header('cache-control', 'no-store');
   });
 
   await app.register(fastifyCookie);
@@ -79,7 +81,9 @@ const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options)
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
-    return reply.code(status).send({ error: status >= 500 ? TEXT.serverError : TEXT.badRequest });
+    const text =
+      status >= 500 ? TEXT.serverError : status === 413 ? TEXT.tooLarge : TEXT.badRequest;
+    return reply.code(status).send({ error: text });
   });
 
   authRoutes(api, c);
