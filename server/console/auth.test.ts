@@ -93,6 +93,18 @@ describe('log-in and session', () => {
     expect(session.json()).toEqual({ user: { name: 'ayse' }, csrfToken: body.csrfToken });
   });
 
+  it('replaces the session a browser held when it logs in again', async () => {
+    const first = await signIn(server.app);
+    const again = await login(server.app, 'ayse', PASSWORD, { cookie: first.cookie });
+    expect(again.statusCode).toBe(200);
+    expect((await first.request({ url: '/yonetim/api/session' })).statusCode).toBe(401);
+    const session = await server.app.inject({
+      url: '/yonetim/api/session',
+      headers: { cookie: cookieOf(again) },
+    });
+    expect(session.statusCode).toBe(200);
+  });
+
   it('says the same for an unknown name and a wrong password', async () => {
     const unknown = await login(server.app, 'kimse');
     const wrong = await login(server.app, 'mehmet', 'yanlış-parola');

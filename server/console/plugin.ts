@@ -60,6 +60,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
 const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options) => {
   const c = options.console;
   api.decorateRequest('consoleSession', null);
+  api.removeContentTypeParser('application/json');
 
   api.addHook('onRequest', async (request, reply) => {
     const changesState = !SAFE_METHODS.has(request.method);
@@ -72,6 +73,17 @@ const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options)
       !tokenMatches(request.headers['x-csrf-token'], request.consoleSession.csrfToken)
     ) {
       return refuse(reply);
+    }
+  });
+
+  // A change without details (archive, reopen, log-out) may still be sent as JSON.
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, null);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400 }), undefined);
     }
   });
 

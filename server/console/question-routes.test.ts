@@ -173,6 +173,18 @@ describe('question status', () => {
     expect((await list(`status=arsiv&q=${encodeURIComponent('Seçmen')}`)).total).toBe(1);
   });
 
+  it('takes a change sent as JSON without a body, and refuses broken JSON', async () => {
+    const { items } = await list('q=Seçmen 4');
+    const url = `/yonetim/api/questions/${items[0]!.id}/archive`;
+    const headers = { 'content-type': 'application/json' };
+    const empty = await me.request({ method: 'POST', url, headers });
+    expect(empty.json()).toMatchObject({ status: 'arsiv' });
+    const broken = await me.request({ method: 'POST', url, headers, payload: '{"note":' });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toEqual({ error: 'Geçersiz istek.' });
+    await me.request({ method: 'POST', url: url.replace('archive', 'reopen') });
+  });
+
   it.each([{ note: 5 }, { note: 'x'.repeat(10_001) }])('refuses the note %#', async (payload) => {
     const { items } = await list('q=Seçmen 3');
     const res = await me.request({
