@@ -3,7 +3,7 @@
 
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { Projeler } from '../../src/screens/projects.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
 import { sessionStillAlive } from './auth.ts';
 import type { CampaignConsole } from './console.ts';
 import { lastDays, localDay, PROJECT_COUNT } from './interest.ts';

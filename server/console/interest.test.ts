@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Projeler } from '../../src/screens/projects.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
 import { questionTarget } from '../testing/app-client.ts';
 import { lastDays, projectOfTarget } from './interest.ts';
 import { signIn, startConsoleServer, type ConsoleServer } from './test-server.ts';
