@@ -9,6 +9,7 @@ import {
   cookieOf,
   login,
   PASSWORD,
+  readEvents,
   signIn,
   startConsoleServer,
   type ConsoleServer,
@@ -265,6 +266,34 @@ describe('lock-out after five failures', () => {
   it('lets four failures pass', async () => {
     for (let i = 0; i < 4; i++) await attempt('ayse', 'yanlış', '10.1.1.1');
     expect((await attempt('ayse', PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+  });
+});
+
+describe('event stream pings', () => {
+  let fixture: ServerFixture;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    fixture = makeServerFixture();
+    await addAccounts(fixture.questionsDb, ['ayse']);
+    app = await buildPluginOnly(fixture, { eventPingMs: 50 });
+  });
+  afterAll(async () => {
+    await app.close();
+    fixture.remove();
+  });
+
+  it('pings while the session lives and ends the stream once it is gone', async () => {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const me = await signIn(app);
+    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    try {
+      expect(await events.next()).toBe('event: questions\ndata: {"newCount":0}');
+      expect(await events.next()).toBe(': ping');
+      await me.request({ method: 'POST', url: '/yonetim/api/logout' });
+      await events.ended();
+    } finally {
+      events.close();
+    }
   });
 });
 

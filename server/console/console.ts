@@ -22,6 +22,8 @@ export interface ConsoleOptions {
   now?: () => Date;
   /** The file system calls of publishing, replaced in tests to make them fail. */
   fileOps?: FileOps;
+  /** How often an event stream is pinged (and its session checked). */
+  eventPingMs?: number;
 }
 
 export interface CampaignConsole {
@@ -33,6 +35,7 @@ export interface CampaignConsole {
   readonly consoleDir: string;
   readonly idleMs: number;
   readonly fileOps: FileOps | undefined;
+  readonly eventPingMs: number;
   now(): Date;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
@@ -59,6 +62,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     consoleDir: options.consoleDir,
     idleMs: minutes * 60 * 1000,
     fileOps: options.fileOps,
+    eventPingMs: options.eventPingMs ?? 25_000,
     now,
     async audit(user, action, detail = '') {
       await store.addAudit({ at: now().toISOString(), user, action, detail });

@@ -1,8 +1,13 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { questionTarget, type QuestionValues } from '../testing/app-client.ts';
 import type { ConsoleQuestion } from './store.ts';
-import { signIn, startConsoleServer, type ConsoleServer, type Signed } from './test-server.ts';
+import {
+  readEvents,
+  signIn,
+  startConsoleServer,
+  type ConsoleServer,
+  type Signed,
+} from './test-server.ts';
 
 interface QuestionPage {
   items: ConsoleQuestion[];
@@ -295,46 +300,22 @@ describe('audit log', () => {
 describe('event stream', () => {
   it('tells the count of new questions at connect, on a new question and on a status change', async () => {
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (server.app.server.address() as AddressInfo).port;
-    expect(address).toContain(String(port));
-    const controller = new AbortController();
-    const timeout = setTimeout(() => controller.abort(), 10_000);
+    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
     try {
-      const res = await fetch(`${address}/yonetim/api/events`, {
-        headers: { cookie: me.cookie },
-        signal: controller.signal,
-      });
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
-      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = '';
-      const nextEvent = async (): Promise<string> => {
-        while (!buffer.includes('\n\n')) {
-          const { value, done } = await reader.read();
-          if (done) throw new Error('stream ended');
-          buffer += value;
-        }
-        const at = buffer.indexOf('\n\n');
-        const event = buffer.slice(0, at);
-        buffer = buffer.slice(at + 2);
-        return event;
-      };
+      expect(events.status).toBe(200);
+      expect(events.contentType).toBe('text/event-stream; charset=utf-8');
       const before = (await list('')).newCount;
-      expect(await nextEvent()).toBe(`event: questions\ndata: {"newCount":${before}}`);
+      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);
 
-      const sent = await fetch(
-        `${address}${questionTarget({ name: 'Canlı', email: 'c@example.org', question: 'Yeni soru' })}`,
-      );
-      expect(sent.status).toBe(200);
-      expect(await nextEvent()).toBe(`event: questions\ndata: {"newCount":${before + 1}}`);
+      const target = questionTarget({ name: 'Canlı', email: 'c@example.org', question: 'Yeni' });
+      expect((await fetch(`${address}${target}`)).status).toBe(200);
+      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before + 1}}`);
 
       const { items } = await list('q=Canlı');
       await me.request({ method: 'POST', url: `/yonetim/api/questions/${items[0]!.id}/archive` });
-      expect(await nextEvent()).toBe(`event: questions\ndata: {"newCount":${before}}`);
-      await reader.cancel();
+      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);
     } finally {
-      clearTimeout(timeout);
-      controller.abort();
+      events.close();
     }
   });
 

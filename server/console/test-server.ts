@@ -118,6 +118,7 @@ export async function buildPluginOnly(
     clock?: { now: number };
     idleMinutes?: number;
     fileOps?: FileOps;
+    eventPingMs?: number;
   } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ trustProxy: options.trustProxy ?? false });
@@ -128,8 +129,55 @@ export async function buildPluginOnly(
     consoleDir: fixture.webDir,
     sessionIdleMinutes: options.idleMinutes,
     fileOps: options.fileOps,
+    eventPingMs: options.eventPingMs,
     ...(clock ? { now: () => new Date(clock.now) } : {}),
   });
   await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
   return app;
+}
+
+export interface EventReader {
+  status: number;
+  contentType: string | null;
+  /** The next event or comment block, without its blank line; throws when the stream ends. */
+  next(): Promise<string>;
+  /** Resolves once the server has ended the stream. */
+  ended(): Promise<void>;
+  close(): void;
+}
+
+/** Reads a server-sent event stream over a real connection, for at most ten seconds. */
+export async function readEvents(url: string, cookie: string): Promise<EventReader> {
+  const controller = new AbortController();
+  const timeout = setTimeout(() => controller.abort(), 10_000);
+  const res = await fetch(url, { headers: { cookie }, signal: controller.signal });
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  let done = false;
+  const more = async () => {
+    const chunk = await reader.read();
+    if (chunk.done) done = true;
+    else buffer += chunk.value;
+  };
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    async next() {
+      while (!buffer.includes('\n\n')) {
+        if (done) throw new Error('stream ended');
+        await more();
+      }
+      const at = buffer.indexOf('\n\n');
+      const block = buffer.slice(0, at);
+      buffer = buffer.slice(at + 2);
+      return block;
+    },
+    async ended() {
+      while (!done) await more();
+    },
+    close() {
+      clearTimeout(timeout);
+      controller.abort();
+    },
+  };
 }
