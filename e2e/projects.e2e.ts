@@ -1,23 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
+import { Projeler } from '../src/campaign/projects.ts';
 import type { Site } from './rig/site.ts';
 import { expect, sections, test, topPage, UTF8, settled } from './test.ts';
 
-const TITLES = [
-  'İÇME SUYU, KULLANMA SUYU VE ATIK SU SORUNLARI İLK ÖNCELİĞİM',
-  'YENİLENEBİLİR ENERJİ, ÇEVRECİ BELEDİYE',
-  'TRAFİK SORUNUNU ÇÖZMEYE GELİYORUM',
-  'BOZUK YOLUMUZ KALMAYACAK',
-  'SOSYAL KONUTLAR SAĞLAYACAĞIM',
-  'DENİZCİLİĞİN SORUNLARINI ÇÖZMEK ZORUNDAYIM',
-  'DEMOKRATİK KATILIMLI KENT HAYATINI BAŞARACAĞIZ',
-  'SOSYAL BELEDİYECİLİĞİN GEREĞİNİ GERÇEKLEŞTİRECEĞİM',
-  'ENGELSİZ ŞEHİR, ENGELSİZ BELEDİYE OLMAK HEDEFİM',
-  'SOKAK HAYVANLARI VE EV HAYVANLARIYLA KENTİMİZİ PAYLAŞIYORUZ',
-  'KÜLTÜR HAYATI CANLANACAK',
-  'YEREL DEĞERLER EN KIYMETLİ HAZİNEMİZ',
-  'YEREL TURİZMİN KİTLE TURİZMİ KADAR ÖNEMLİ OLDUĞUNU UNUTMAYACAĞIM',
-  'MELTEM PARTİSİ BELEDİYECİLİK ANLAYIŞI',
-];
+const TITLES = Projeler;
 
 const pagePath = (k: number) => `/sena/projeler%7B${k}%7D.html`;
 

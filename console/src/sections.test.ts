@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
-import { Projeler } from '../../src/screens/projects.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
 import { contentProblems, padSections, roleOf, sectionProblem } from './sections.ts';
 
 describe('roleOf', () => {

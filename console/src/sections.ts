@@ -1,5 +1,5 @@
 import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
-import { Projeler } from '../../src/screens/projects.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
 
 /** The number of sections the app reads: the CV, fourteen projects, the question page. */
 export const SECTION_COUNT = 16;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { Projeler } from '../../src/screens/projects.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
 
 async function openContent(page: Page) {

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { Projeler } from '../../src/screens/projects.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
 import { expect, logIn, test } from './fixture.ts';
 
 /** A GET with the target sent exactly as written (fetch would escape the braces). */

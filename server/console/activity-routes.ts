@@ -3,7 +3,7 @@
 
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { Projeler } from '../../src/screens/projects.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
 import { sessionStillAlive } from './auth.ts';
 import type { CampaignConsole } from './console.ts';
 import { lastDays, localDay, PROJECT_COUNT } from './interest.ts';
@@ -11,7 +11,6 @@ import { wholeNumber, type Query } from './query.ts';
 import { TEXT } from './texts.ts';
 
 const AUDIT_PAGE_SIZE = 50;
-const PING_EVERY_MS = 25_000;
 
 export function activityRoutes(api: FastifyInstance, c: CampaignConsole): void {
   api.get('/interest', async (request, reply) => {
@@ -65,7 +64,7 @@ export function activityRoutes(api: FastifyInstance, c: CampaignConsole): void {
         (alive) => (alive ? stream.write(': ping\n\n') : stream.end()),
         () => stream.end(),
       );
-    }, PING_EVERY_MS);
+    }, c.eventPingMs);
     let stopped = false;
     const stop = () => {
       if (stopped) return;

@@ -42,6 +42,8 @@ export function authRoutes(api: FastifyInstance, c: CampaignConsole): void {
       return reply.code(401).send({ error: TEXT.badLogin });
     }
     c.limiter.clear(keys[1]!);
+    // A new session each time; one the browser still held ends here.
+    if (request.consoleSession) await c.store.deleteSession(request.consoleSession.tokenHash);
     const session = await startSession(c, request, reply, account.name);
     await c.audit(account.name, ACTION.login);
     return { user: { name: account.name }, csrfToken: session.csrfToken };

@@ -1,14 +1,15 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
-import { openConsole } from './console.ts';
-import { consoleRoutes } from './plugin.ts';
+import { openSqliteConsoleStore } from './sqlite-store.ts';
 import {
   addAccounts,
+  buildPluginOnly,
   CONSOLE_INDEX,
   cookieOf,
   login,
   PASSWORD,
+  readEvents,
   signIn,
   startConsoleServer,
   type ConsoleServer,
@@ -93,6 +94,18 @@ describe('log-in and session', () => {
     expect(session.json()).toEqual({ user: { name: 'ayse' }, csrfToken: body.csrfToken });
   });
 
+  it('replaces the session a browser held when it logs in again', async () => {
+    const first = await signIn(server.app);
+    const again = await login(server.app, 'ayse', PASSWORD, { cookie: first.cookie });
+    expect(again.statusCode).toBe(200);
+    expect((await first.request({ url: '/yonetim/api/session' })).statusCode).toBe(401);
+    const session = await server.app.inject({
+      url: '/yonetim/api/session',
+      headers: { cookie: cookieOf(again) },
+    });
+    expect(session.statusCode).toBe(200);
+  });
+
   it('says the same for an unknown name and a wrong password', async () => {
     const unknown = await login(server.app, 'kimse');
     const wrong = await login(server.app, 'mehmet', 'yanlış-parola');
@@ -113,6 +126,29 @@ describe('log-in and session', () => {
     const after = await me.request({ url: '/yonetim/api/session' });
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ error: 'Oturum açılmamış.' });
+  });
+
+  it('ends the sessions of a removed account and of a changed password', async () => {
+    await addAccounts(server.fixture.questionsDb, ['gecici']);
+    const me = await signIn(server.app, 'gecici');
+    const store = openSqliteConsoleStore(server.fixture.questionsDb);
+    try {
+      const other = await signIn(server.app, 'mehmet');
+      await store.setPassword('mehmet', 'scrypt$1$1$1$AA==$AA==');
+      expect((await other.request({ url: '/yonetim/api/session' })).statusCode).toBe(401);
+      expect(await store.removeAccount('gecici')).toBe(true);
+    } finally {
+      await store.close();
+    }
+    expect((await me.request({ url: '/yonetim/api/session' })).statusCode).toBe(401);
+    expect((await login(server.app, 'gecici')).json()).toEqual(BAD_LOGIN);
+  });
+
+  it('keeps API answers out of caches', async () => {
+    const me = await signIn(server.app);
+    for (const url of ['/yonetim/api/session', '/yonetim/api/questions', '/yonetim/api/yok']) {
+      expect((await me.request({ url })).headers['cache-control']).toBe('no-store');
+    }
   });
 
   it('refuses API reads without a session', async () => {
@@ -233,23 +269,33 @@ describe('lock-out after five failures', () => {
   });
 });
 
-/** The console plugin alone on a Fastify instance, with a clock the test moves. */
-async function buildPluginOnly(
-  fixture: ServerFixture,
-  options: { trustProxy?: boolean; clock?: { now: number }; idleMinutes?: number } = {},
-): Promise<FastifyInstance> {
-  const app = Fastify({ trustProxy: options.trustProxy ?? false });
-  const clock = options.clock;
-  const campaignConsole = await openConsole({
-    questionsDb: fixture.questionsDb,
-    campaignDir: fixture.campaignDir,
-    consoleDir: fixture.webDir,
-    sessionIdleMinutes: options.idleMinutes,
-    ...(clock ? { now: () => new Date(clock.now) } : {}),
+describe('event stream pings', () => {
+  let fixture: ServerFixture;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    fixture = makeServerFixture();
+    await addAccounts(fixture.questionsDb, ['ayse']);
+    app = await buildPluginOnly(fixture, { eventPingMs: 50 });
   });
-  await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
-  return app;
-}
+  afterAll(async () => {
+    await app.close();
+    fixture.remove();
+  });
+
+  it('pings while the session lives and ends the stream once it is gone', async () => {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const me = await signIn(app);
+    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    try {
+      expect(await events.next()).toBe('event: questions\ndata: {"newCount":0}');
+      expect(await events.next()).toBe(': ping');
+      await me.request({ method: 'POST', url: '/yonetim/api/logout' });
+      await events.ended();
+    } finally {
+      events.close();
+    }
+  });
+});
 
 describe('with a moving clock', () => {
   let fixture: ServerFixture;

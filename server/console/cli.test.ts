@@ -48,7 +48,8 @@ function storedHash(name: string): string | undefined {
   }
 }
 
-describe('console accounts CLI', () => {
+// Each run starts Node with the TypeScript loader: seconds each on a busy machine.
+describe('console accounts CLI', { timeout: 60_000 }, () => {
   it('adds, lists, re-keys and removes accounts, never printing the password', async () => {
     const added = await cli(['add-user', 'ayşe'], 'ilk-parola-1');
     expect(added.code).toBe(0);

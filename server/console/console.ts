@@ -2,9 +2,11 @@
 // per server and shared by its routes and by the hooks the server adds.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FileOps } from './content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
 import { LoginLimiter } from './login-limiter.ts';
+import { dummyHash } from './passwords.ts';
 import { DEFAULT_IDLE_MINUTES } from './sessions.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 import type { ConsoleStore } from './store.ts';
@@ -18,6 +20,10 @@ export interface ConsoleOptions {
   consoleDir: string;
   sessionIdleMinutes?: number;
   now?: () => Date;
+  /** The file system calls of publishing, replaced in tests to make them fail. */
+  fileOps?: FileOps;
+  /** How often an event stream is pinged (and its session checked). */
+  eventPingMs?: number;
 }
 
 export interface CampaignConsole {
@@ -28,6 +34,8 @@ export interface CampaignConsole {
   readonly campaignDir: string;
   readonly consoleDir: string;
   readonly idleMs: number;
+  readonly fileOps: FileOps | undefined;
+  readonly eventPingMs: number;
   now(): Date;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
@@ -43,6 +51,8 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const events = new QuestionEvents(() => store.newCount());
   const views = new ViewCounter(store, now);
   const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;
+  // Made now, so the first log-in with an unknown name is not the slow one.
+  await dummyHash();
   return {
     store,
     events,
@@ -51,6 +61,8 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
     idleMs: minutes * 60 * 1000,
+    fileOps: options.fileOps,
+    eventPingMs: options.eventPingMs ?? 25_000,
     now,
     async audit(user, action, detail = '') {
       await store.addAudit({ at: now().toISOString(), user, action, detail });

@@ -11,7 +11,6 @@ import {
   readSections,
   sectionProblems,
   writeFileAtomic,
-  type FileOps,
 } from './content.ts';
 import type { ContentVersion } from './store.ts';
 import { ACTION, TEXT } from './texts.ts';
@@ -33,7 +32,7 @@ function serialise() {
   };
 }
 
-export function contentRoutes(api: FastifyInstance, c: CampaignConsole, ops?: FileOps): void {
+export function contentRoutes(api: FastifyInstance, c: CampaignConsole): void {
   const file = join(c.campaignDir, CONTENT_FILE);
   const inTurn = serialise();
 
@@ -51,7 +50,7 @@ export function contentRoutes(api: FastifyInstance, c: CampaignConsole, ops?: Fi
       const version = await c.store.addVersion(base, sections, by, c.now().toISOString());
       if (!version) return { conflict: true };
       try {
-        await writeFileAtomic(file, joinSections(sections), ops);
+        await writeFileAtomic(file, joinSections(sections), c.fileOps);
       } catch (error) {
         await c.store.removeVersion(version.id);
         throw error;

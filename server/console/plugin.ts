@@ -45,9 +45,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
     }
   });
 
-  // The server allows any origin to read its public files; nothing here is public.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    // The server lets any origin read its public files; nothing here is public.
     reply.removeHeader('access-control-allow-origin');
+    // API answers hold voters' data and session tokens: never kept by a cache.
+    if (request.url.startsWith('/yonetim/api/')) reply.header('cache-control', 'no-store');
   });
 
   await app.register(fastifyCookie);
@@ -58,6 +60,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
 const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options) => {
   const c = options.console;
   api.decorateRequest('consoleSession', null);
+  api.removeContentTypeParser('application/json');
 
   api.addHook('onRequest', async (request, reply) => {
     const changesState = !SAFE_METHODS.has(request.method);
@@ -73,13 +76,26 @@ const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options)
     }
   });
 
+  // A change without details (archive, reopen, log-out) may still be sent as JSON.
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, null);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
   api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: TEXT.notFound }));
 
   api.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
-    return reply.code(status).send({ error: status >= 500 ? TEXT.serverError : TEXT.badRequest });
+    const text =
+      status >= 500 ? TEXT.serverError : status === 413 ? TEXT.tooLarge : TEXT.badRequest;
+    return reply.code(status).send({ error: text });
   });
 
   authRoutes(api, c);

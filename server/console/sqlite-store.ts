@@ -70,7 +70,9 @@ const SEARCH_INDEX = `
     INSERT INTO console_question_search (console_question_search, rowid, name, email, question)
       VALUES ('delete', old.id, old.name, old.email, old.question);
   END;
-  CREATE TRIGGER IF NOT EXISTS console_question_search_update AFTER UPDATE ON questions BEGIN
+  -- Only the searched columns: the question store updates its own bookkeeping columns.
+  CREATE TRIGGER IF NOT EXISTS console_question_search_update
+  AFTER UPDATE OF name, email, question ON questions BEGIN
     INSERT INTO console_question_search (console_question_search, rowid, name, email, question)
       VALUES ('delete', old.id, old.name, old.email, old.question);
     INSERT INTO console_question_search (rowid, name, email, question)

@@ -3,10 +3,17 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type InjectOptions,
+  type LightMyRequestResponse,
+} from 'fastify';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
+import { openConsole } from './console.ts';
+import type { FileOps } from './content.ts';
 import { hashPassword } from './passwords.ts';
+import { consoleRoutes } from './plugin.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 
 export const CONSOLE_INDEX = '<!doctype html><title>Kampanya konsolu</title>';
@@ -100,5 +107,77 @@ export async function signIn(app: FastifyInstance, username = 'ayse'): Promise<S
         ...options,
         headers: { cookie, 'x-csrf-token': csrfToken, ...options.headers },
       }),
+  };
+}
+
+/** The console plugin alone on a Fastify instance, with a clock the test moves. */
+export async function buildPluginOnly(
+  fixture: ServerFixture,
+  options: {
+    trustProxy?: boolean;
+    clock?: { now: number };
+    idleMinutes?: number;
+    fileOps?: FileOps;
+    eventPingMs?: number;
+  } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ trustProxy: options.trustProxy ?? false });
+  const clock = options.clock;
+  const campaignConsole = await openConsole({
+    questionsDb: fixture.questionsDb,
+    campaignDir: fixture.campaignDir,
+    consoleDir: fixture.webDir,
+    sessionIdleMinutes: options.idleMinutes,
+    fileOps: options.fileOps,
+    eventPingMs: options.eventPingMs,
+    ...(clock ? { now: () => new Date(clock.now) } : {}),
+  });
+  await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
+  return app;
+}
+
+export interface EventReader {
+  status: number;
+  contentType: string | null;
+  /** The next event or comment block, without its blank line; throws when the stream ends. */
+  next(): Promise<string>;
+  /** Resolves once the server has ended the stream. */
+  ended(): Promise<void>;
+  close(): void;
+}
+
+/** Reads a server-sent event stream over a real connection, for at most ten seconds. */
+export async function readEvents(url: string, cookie: string): Promise<EventReader> {
+  const controller = new AbortController();
+  const timeout = setTimeout(() => controller.abort(), 10_000);
+  const res = await fetch(url, { headers: { cookie }, signal: controller.signal });
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  let done = false;
+  const more = async () => {
+    const chunk = await reader.read();
+    if (chunk.done) done = true;
+    else buffer += chunk.value;
+  };
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    async next() {
+      while (!buffer.includes('\n\n')) {
+        if (done) throw new Error('stream ended');
+        await more();
+      }
+      const at = buffer.indexOf('\n\n');
+      const block = buffer.slice(0, at);
+      buffer = buffer.slice(at + 2);
+      return block;
+    },
+    async ended() {
+      while (!done) await more();
+    },
+    close() {
+      clearTimeout(timeout);
+      controller.abort();
+    },
   };
 }

@@ -7,6 +7,7 @@ export const TEXT = {
   refused: 'İstek reddedildi.',
   notFound: 'Bulunamadı.',
   badRequest: 'Geçersiz istek.',
+  tooLarge: 'İstek çok büyük.',
   questionNotFound: 'Soru bulunamadı.',
   versionNotFound: 'Sürüm bulunamadı.',
   noteTooLong: 'Not çok uzun.',

@@ -1,3 +1,4 @@
+// The fourteen project titles, in list order; title k belongs to content section k + 1.
 export const Projeler: readonly string[] = [
   'İÇME SUYU, KULLANMA SUYU VE ATIK SU SORUNLARI İLK ÖNCELİĞİM',
   'YENİLENEBİLİR ENERJİ, ÇEVRECİ BELEDİYE',
@@ -14,8 +15,3 @@ export const Projeler: readonly string[] = [
   'YEREL TURİZMİN KİTLE TURİZMİ KADAR ÖNEMLİ OLDUĞUNU UNUTMAYACAĞIM',
   'MELTEM PARTİSİ BELEDİYECİLİK ANLAYIŞI',
 ];
-
-/** The project page that a detail screen loads; braces become %7B and %7D in the URL. */
-export function projectPageUrl(contentBaseUrl: string, projeIndex: number): URL {
-  return new URL(contentBaseUrl + '/sena/projeler{' + projeIndex + '}.html');
-}
