@@ -17,14 +17,19 @@ const InterestPage = lazy(() =>
 export function App() {
   // undefined while the server is asked whether a session is open.
   const [session, setSession] = useState<Session | null | undefined>(undefined);
+  const [expired, setExpired] = useState(false);
 
   const signedIn = useCallback((next: Session) => {
     setCsrfToken(next.csrfToken);
+    setExpired(false);
     setSession(next);
   }, []);
 
   useEffect(() => {
-    setSignedOutHandler(() => setSession(null));
+    setSignedOutHandler(() => {
+      setExpired(true);
+      setSession(null);
+    });
     api.session().then(signedIn, () => setSession(null));
   }, [signedIn]);
 
@@ -35,7 +40,14 @@ export function App() {
       </p>
     );
   }
-  if (!session) return <LoginPage onSignedIn={signedIn} />;
+  if (!session) {
+    return (
+      <LoginPage
+        onSignedIn={signedIn}
+        notice={expired ? 'Oturumunuz sona erdi. Devam etmek için yeniden giriş yapın.' : null}
+      />
+    );
+  }
   return <Shell session={session} onSignedOut={() => setSession(null)} />;
 }
 

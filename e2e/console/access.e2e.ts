@@ -48,6 +48,17 @@ test('a wrong password and an unknown name get the same answer; the right one lo
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Sorular', level: 1 })).toBeVisible();
 
+  // A session that ended on the server brings the log-in back at the next request.
+  const [cookie] = await page.context().cookies();
+  await page.context().clearCookies();
+  await page.getByRole('link', { name: 'Kayıtlar' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Oturumunuz sona erdi. Devam etmek için yeniden giriş yapın.',
+  );
+  await page.context().addCookies([cookie!]);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Kayıtlar', level: 1 })).toBeVisible();
+
   await page.getByRole('button', { name: 'Çıkış' }).click();
   await expect(page.getByRole('button', { name: 'Giriş yap' })).toBeVisible();
   await page.reload();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
 
@@ -85,6 +85,18 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   await expect(voter.getByRole('heading', { name: 'Yeni özgeçmiş' })).toBeVisible();
   await expect(voter.getByText('Denizcilik mühendisi.')).toBeVisible();
   expect(await voter.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  // The preview drew the text as the app does.
+  const look = (element: Locator) =>
+    element.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return [style.fontFamily, style.fontSize, style.fontWeight, style.lineHeight, style.color];
+    });
+  const voterHeading = voter.getByRole('heading', { name: 'Yeni özgeçmiş' });
+  const voterText = voter.getByText('Denizcilik mühendisi.');
+  await page.getByRole('link', { name: 'Sorular' }).click();
+  await openContent(page);
+  expect(await look(preview.locator('h2'))).toEqual(await look(voterHeading));
+  expect(await look(preview.locator('p'))).toEqual(await look(voterText));
   await voter.close();
 
   // The versions list who published and when; the first one is the file as it was.

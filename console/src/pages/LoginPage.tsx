@@ -1,7 +1,14 @@
 import { useState, type FormEvent } from 'react';
 import { api, ApiError, type Session } from '../api.ts';
 
-export function LoginPage({ onSignedIn }: { onSignedIn: (session: Session) => void }) {
+export function LoginPage({
+  onSignedIn,
+  notice,
+}: {
+  onSignedIn: (session: Session) => void;
+  /** Why the log-in page is back, if the session ended on its own. */
+  notice: string | null;
+}) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -22,6 +29,11 @@ export function LoginPage({ onSignedIn }: { onSignedIn: (session: Session) => vo
     <main className="login" id="main">
       <form className="card login-card" onSubmit={submit} aria-labelledby="login-title">
         <h1 id="login-title">Kampanya konsolu</h1>
+        {notice && !error && (
+          <p className="notice notice-info" role="status">
+            {notice}
+          </p>
+        )}
         <label className="field">
           <span>Kullanıcı adı</span>
           <input name="username" autoComplete="username" required autoCapitalize="none" />
