@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { Projeler } from '../../src/campaign/projects.ts';
+import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
 
 async function openContent(page: Page) {
@@ -288,3 +289,44 @@ test('leaving with unpublished changes asks first', async ({ page, site }) => {
   await page.getByRole('link', { name: 'Sorular' }).click();
   await expect(page.getByRole('heading', { name: 'Sorular', level: 1 })).toBeVisible();
 });
+
+test('a section at the size bound publishes; one byte more is refused before sending', async ({
+  page,
+  site,
+}) => {
+  test.slow();
+  await site.addUser('editor');
+  await logIn(page, site);
+  await openContent(page);
+  // Lines of "ş", two bytes of UTF-8 each: the bound is counted in bytes, not characters.
+  const line = '<p>' + 'ş'.repeat(96) + '</p>\n';
+  const lines = Math.floor(MAX_FRAGMENT_BYTES / Buffer.byteLength(line));
+  let atBound = line.repeat(lines);
+  atBound += 'a'.repeat(MAX_FRAGMENT_BYTES - Buffer.byteLength(atBound));
+  expect(Buffer.byteLength(atBound)).toBe(MAX_FRAGMENT_BYTES);
+
+  await pasteInto(page, 'Özgeçmiş', atBound + 'ş');
+  await expect(page.getByTestId('section-problem')).toContainText('Çok büyük');
+  await publishButton(page).click();
+  await expect(page.getByRole('alert')).toContainText('Yayınlanmadı');
+
+  await pasteInto(page, 'Özgeçmiş', atBound);
+  await expect(page.getByTestId('section-problem')).toHaveCount(0);
+  await publishButton(page).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Yayınlandı' })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(sectionsOf(await site.appdata())[0]).toBe(atBound);
+});
+
+/** Replaces the editor's text by pasting, as staff would bring in a long text. */
+async function pasteInto(page: Page, name: string, text: string) {
+  const editor = page.getByRole('textbox', { name, exact: true });
+  await editor.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await editor.evaluate((element, pasted) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', pasted);
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+  }, text);
+}
