@@ -144,7 +144,7 @@ export function QuestionsPage({
                     <Visible text={item.email} /> · {formatDateTime(item.receivedAt)}
                   </span>
                   <span className="row-text">
-                    <Visible text={item.question.slice(0, 160)} />
+                    <Visible text={opening(item.question)} />
                   </span>
                 </button>
               </li>
@@ -177,6 +177,12 @@ export function QuestionsPage({
       </div>
     </div>
   );
+}
+
+/** The start of a question for the list, cut between characters, never inside one. */
+function opening(text: string): string {
+  const characters = Array.from(text.slice(0, 400));
+  return characters.length > 160 ? characters.slice(0, 160).join('') + '…' : characters.join('');
 }
 
 function StatusChip({ status }: { status: QuestionStatus }) {
