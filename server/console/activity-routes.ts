@@ -74,7 +74,7 @@ export function activityRoutes(api: FastifyInstance, c: CampaignConsole): void {
       streams.delete(stream);
       if (!stream.writableEnded) stream.end();
     };
-    request.raw.on('close', stop);
+    reply.raw.on('close', stop);
     stream.on('finish', stop);
     send(await c.store.newCount());
     return reply

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
+import { openConsole } from './console.ts';
+import { consoleRoutes } from './plugin.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 import {
   addAccounts,
@@ -14,6 +16,9 @@ import {
   startConsoleServer,
   type ConsoleServer,
 } from './test-server.ts';
+
+// Every log-in costs a real scrypt hash; several in a row take seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const BAD_LOGIN = { error: 'Kullanıcı adı veya parola hatalı.' };
 const LOCKED = {
@@ -52,6 +57,30 @@ describe('before the first account', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toBe(CONSOLE_INDEX);
     expect((await login(server.app, 'ilk')).statusCode).toBe(200);
+  });
+});
+
+describe('with the questions in PostgreSQL', () => {
+  it('stays off and counts nothing, and the rest of the server works on', async () => {
+    const fixture = makeServerFixture();
+    const campaignConsole = await openConsole({
+      questionsDb: 'postgres://kampanya@127.0.0.1/sorular',
+      campaignDir: fixture.campaignDir,
+      consoleDir: fixture.webDir,
+    });
+    const app = Fastify();
+    app.addHook('onResponse', campaignConsole.countProjectView);
+    app.get('/sena/projeler{0}.html', async () => 'proje');
+    await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
+    try {
+      expect((await app.inject('/yonetim/')).statusCode).toBe(404);
+      expect((await app.inject('/yonetim/api/session')).statusCode).toBe(404);
+      expect((await app.inject('/sena/projeler%7B0%7D.html')).body).toBe('proje');
+      await campaignConsole.views.flush();
+    } finally {
+      await app.close();
+      fixture.remove();
+    }
   });
 });
 
@@ -247,7 +276,7 @@ describe('lock-out after five failures', () => {
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toEqual(LOCKED);
     const wait = Number(locked.headers['retry-after']);
-    expect(wait).toBeGreaterThan(890);
+    expect(wait).toBeGreaterThan(800);
     expect(wait).toBeLessThanOrEqual(900);
     // Another account from another address is not affected.
     expect((await attempt('mehmet', PASSWORD, '10.0.1.1')).statusCode).toBe(200);

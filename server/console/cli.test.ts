@@ -19,8 +19,8 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-function cli(args: string[], password?: string) {
-  const env = { ...process.env, QUESTIONS_DB: questionsDb, CONSOLE_PASSWORD: password ?? '' };
+function cli(args: string[], password?: string, database = questionsDb) {
+  const env = { ...process.env, QUESTIONS_DB: database, CONSOLE_PASSWORD: password ?? '' };
   return run(process.execPath, ['--import', 'tsx', 'server/console/cli.ts', ...args], {
     env,
     timeout: 30_000,
@@ -94,6 +94,12 @@ describe('console accounts CLI', { timeout: 60_000 }, () => {
     const result = await cli(args, password);
     expect(result.code).toBe(code);
     expect(result.stderr).toContain(message);
+  });
+
+  it('says that it cannot keep accounts in PostgreSQL', async () => {
+    const result = await cli(['list-users'], undefined, 'postgres://kampanya@127.0.0.1/sorular');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('PostgreSQL');
   });
 
   it('refuses to ask for a password without a terminal', async () => {

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { readQuestionsDb } from '../settings.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
+import { isPostgresUrl } from './open-store.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 
 const USAGE =
@@ -36,6 +37,11 @@ async function main(args: string[]): Promise<number> {
     );
   }
 
+  if (isPostgresUrl(process.env.QUESTIONS_DB?.trim() ?? '')) {
+    throw new UserError(
+      "Konsol hesaplarını henüz PostgreSQL'de tutamıyor; QUESTIONS_DB bir SQLite dosyası olmalı.",
+    );
+  }
   const file = readQuestionsDb(process.env);
   mkdirSync(dirname(file), { recursive: true });
   const store = openSqliteConsoleStore(file);

@@ -8,7 +8,7 @@ import { projectOfTarget, ViewCounter } from './interest.ts';
 import { LoginLimiter } from './login-limiter.ts';
 import { dummyHash } from './passwords.ts';
 import { DEFAULT_IDLE_MINUTES } from './sessions.ts';
-import { openSqliteConsoleStore } from './sqlite-store.ts';
+import { openConsoleStore } from './open-store.ts';
 import type { ConsoleStore } from './store.ts';
 
 export interface ConsoleOptions {
@@ -47,7 +47,7 @@ export interface CampaignConsole {
 
 export async function openConsole(options: ConsoleOptions): Promise<CampaignConsole> {
   const now = options.now ?? (() => new Date());
-  const store = openSqliteConsoleStore(options.questionsDb);
+  const store = await openConsoleStore(options.questionsDb);
   const events = new QuestionEvents(() => store.newCount());
   const views = new ViewCounter(store, now);
   const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;

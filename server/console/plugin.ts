@@ -104,7 +104,7 @@ const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options)
   activityRoutes(api, c);
 };
 
-export function refuse(reply: FastifyReply) {
+function refuse(reply: FastifyReply) {
   return reply.code(403).send({ error: TEXT.refused });
 }
 
