@@ -83,7 +83,7 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
             </button>
           </span>
         </div>
-        <nav aria-label="Bölümler">
+        <nav aria-label="Konsol">
           <ul>
             {PAGES.map((entry) => (
               <li key={entry.name}>

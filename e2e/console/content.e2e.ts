@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
@@ -27,7 +29,7 @@ test('every section is edited under its role, with the role as the editor’s na
   await logIn(page, site);
   await openContent(page);
   const roles = ['Özgeçmiş', ...Projeler, 'Soru sayfası giriş metni'];
-  const list = page.getByRole('navigation', { name: 'Bölümler' }).last();
+  const list = page.getByRole('navigation', { name: 'İçerik bölümleri' });
   await expect(list.getByRole('button')).toHaveCount(16);
   const served = sectionsOf(await site.appdata());
   for (const [index, role] of roles.entries()) {
@@ -137,8 +139,7 @@ test.describe('at a desktop width', () => {
     await openContent(page);
     const title = Projeler[2]!;
     await page
-      .getByRole('navigation', { name: 'Bölümler' })
-      .last()
+      .getByRole('navigation', { name: 'İçerik bölümleri' })
       .getByRole('button', { name: title })
       .click();
     await setEditor(page, title, '<h2>Trafik</h2><p>Metin</p>');
@@ -330,3 +331,29 @@ async function pasteInto(page: Page, name: string, text: string) {
     element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
   }, text);
 }
+
+test('sections past the sixteenth, which the app does not read, are published as they were', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  const file = join(site.campaignDir, 'appdata.txt');
+  const sections = sectionsOf(readFileSync(file, 'utf8'));
+  writeFileSync(file, [...sections, '<p>eski ek</p>\n', ''].join('^'));
+  await logIn(page, site);
+  await openContent(page);
+  await expect(
+    page.getByText('Uygulamanın okumadığı 2 ek bölüm olduğu gibi korunur.'),
+  ).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'İçerik bölümleri' })
+    .getByRole('button', { name: 'Soru sayfası giriş metni' })
+    .click();
+  await setEditor(page, 'Soru sayfası giriş metni', '<p>Sorularınızı bekliyorum.</p>');
+  await publishButton(page).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Yayınlandı' })).toBeVisible();
+  const published = sectionsOf(await site.appdata());
+  expect(published).toHaveLength(18);
+  expect(published.slice(15)).toEqual(['<p>Sorularınızı bekliyorum.</p>', '<p>eski ek</p>\n', '']);
+  expect(published.slice(0, 15)).toEqual(sections.slice(0, 15));
+});

@@ -151,7 +151,7 @@ export function ContentPage() {
       </div>
 
       <div className="content-layout">
-        <nav className="section-list" aria-label="Bölümler">
+        <nav className="section-list" aria-label="İçerik bölümleri">
           <ol>
             {drafts.slice(0, SECTION_COUNT).map((_, index) => (
               <li key={index}>
