@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
+import { symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeServerFixture, SECRET_MARKER, type ServerFixture } from '../testing/fixtures.ts';
 import { openConsole } from './console.ts';
 import { consoleRoutes } from './plugin.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
@@ -8,6 +10,7 @@ import {
   addAccounts,
   buildPluginOnly,
   CONSOLE_INDEX,
+  CONSOLE_POLICY,
   cookieOf,
   login,
   PASSWORD,
@@ -95,9 +98,19 @@ describe('log-in and session', () => {
     expect((await server.app.inject('/yonetim')).headers.location).toBe('/yonetim/');
     const deep = await server.app.inject('/yonetim/icerik/ozgecmis');
     expect(deep.body).toBe(CONSOLE_INDEX);
+    // The page's own policy, not the server's policy for plain answers.
+    for (const page of [deep, await server.app.inject('/yonetim/')]) {
+      expect(page.headers['content-security-policy']).toBe(
+        `${CONSOLE_POLICY}; frame-ancestors 'none'`,
+      );
+    }
     expect(deep.headers['access-control-allow-origin']).toBeUndefined();
     expect((await server.app.inject('/yonetim/assets/konsol.js')).body).toBe('console.log(1);');
     expect((await server.app.inject('/yonetim/assets/yok.js')).statusCode).toBe(404);
+    symlinkSync(server.fixture.secretFile, join(server.consoleDir, 'assets', 'sir.txt'));
+    const outside = await server.app.inject('/yonetim/assets/sir.txt');
+    expect(outside.statusCode).toBe(404);
+    expect(outside.body).not.toContain(SECRET_MARKER);
     const api = await server.app.inject('/yonetim/api/yok');
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ error: 'Bulunamadı.' });

@@ -16,7 +16,10 @@ import { hashPassword } from './passwords.ts';
 import { consoleRoutes } from './plugin.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 
-export const CONSOLE_INDEX = '<!doctype html><title>Kampanya konsolu</title>';
+export const CONSOLE_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'";
+export const CONSOLE_INDEX =
+  '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; ' +
+  'style-src &#39;self&#39; &#39;unsafe-inline&#39;"><title>Kampanya konsolu</title>';
 export const PASSWORD = 'doğru-parola-123';
 
 export interface ConsoleServer {
@@ -40,6 +43,8 @@ export async function startConsoleServer(
     webDir: fixture.webDir,
     questionsDb: fixture.questionsDb,
     consoleDir,
+    // The tests send many questions from one address.
+    questionRateLimit: 0,
     ...options,
   });
   return {
