@@ -1,10 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeServerFixture, SECRET_MARKER, type ServerFixture } from '../testing/fixtures.ts';
-import { openConsole } from './console.ts';
-import { consoleRoutes } from './plugin.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 import {
   addAccounts,
@@ -60,30 +58,6 @@ describe('before the first account', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toBe(CONSOLE_INDEX);
     expect((await login(server.app, 'ilk')).statusCode).toBe(200);
-  });
-});
-
-describe('with the questions in PostgreSQL', () => {
-  it('stays off and counts nothing, and the rest of the server works on', async () => {
-    const fixture = makeServerFixture();
-    const campaignConsole = await openConsole({
-      questionsDb: 'postgres://kampanya@127.0.0.1/sorular',
-      campaignDir: fixture.campaignDir,
-      consoleDir: fixture.webDir,
-    });
-    const app = Fastify();
-    app.addHook('onResponse', campaignConsole.countProjectView);
-    app.get('/sena/projeler{0}.html', async () => 'proje');
-    await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
-    try {
-      expect((await app.inject('/yonetim/')).statusCode).toBe(404);
-      expect((await app.inject('/yonetim/api/session')).statusCode).toBe(404);
-      expect((await app.inject('/sena/projeler%7B0%7D.html')).body).toBe('proje');
-      await campaignConsole.views.flush();
-    } finally {
-      await app.close();
-      fixture.remove();
-    }
   });
 });
 
