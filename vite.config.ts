@@ -35,7 +35,10 @@ function preloadApp(): Plugin {
       const app = chunks.find(
         (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/startup.tsx'),
       );
-      if (!app || app.type !== 'chunk') return [];
+      if (!app || app.type !== 'chunk') {
+        // Without it the app's code would load only after the entry: a slow start, silently.
+        throw new Error('preload-app: no chunk for src/startup.tsx in the bundle');
+      }
       const entries = new Set(
         chunks.filter((chunk) => chunk.type === 'chunk' && chunk.isEntry).map((c) => c.fileName),
       );
@@ -102,6 +105,8 @@ export default defineConfig(({ command, mode }) => {
         'console/**/*.test.ts',
       ],
       environment: 'node',
+      // One PostgreSQL cluster for the run, for the question store tests.
+      globalSetup: ['server/testing/postgres-setup.ts'],
     },
   };
 });

@@ -3,19 +3,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildServer } from './app.ts';
+import { isPostgresUrl } from './questions.ts';
 import { readServerSettings } from './settings.ts';
 
 const settings = readServerSettings(process.env);
-mkdirSync(dirname(settings.questionsDb), { recursive: true });
+if (!isPostgresUrl(settings.questionsDb)) {
+  mkdirSync(dirname(settings.questionsDb), { recursive: true });
+}
 
-const app = await buildServer({
-  webDir: settings.webDir,
-  campaignDir: settings.campaignDir,
-  questionsDb: settings.questionsDb,
-  consoleDir: settings.consoleDir,
-  consoleSessionIdleMinutes: settings.consoleSessionIdleMinutes,
-  logger: true,
-});
+const app = await buildServer({ ...settings, logger: true });
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Campaign server listening on ${address}`);
 

@@ -1,13 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
-import { openConsole } from './console.ts';
-import { consoleRoutes } from './plugin.ts';
+import { symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeServerFixture, SECRET_MARKER, type ServerFixture } from '../testing/fixtures.ts';
 import { openSqliteConsoleStore } from './sqlite-store.ts';
 import {
   addAccounts,
   buildPluginOnly,
   CONSOLE_INDEX,
+  CONSOLE_POLICY,
   cookieOf,
   login,
   PASSWORD,
@@ -60,30 +61,6 @@ describe('before the first account', () => {
   });
 });
 
-describe('with the questions in PostgreSQL', () => {
-  it('stays off and counts nothing, and the rest of the server works on', async () => {
-    const fixture = makeServerFixture();
-    const campaignConsole = await openConsole({
-      questionsDb: 'postgres://kampanya@127.0.0.1/sorular',
-      campaignDir: fixture.campaignDir,
-      consoleDir: fixture.webDir,
-    });
-    const app = Fastify();
-    app.addHook('onResponse', campaignConsole.countProjectView);
-    app.get('/sena/projeler{0}.html', async () => 'proje');
-    await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
-    try {
-      expect((await app.inject('/yonetim/')).statusCode).toBe(404);
-      expect((await app.inject('/yonetim/api/session')).statusCode).toBe(404);
-      expect((await app.inject('/sena/projeler%7B0%7D.html')).body).toBe('proje');
-      await campaignConsole.views.flush();
-    } finally {
-      await app.close();
-      fixture.remove();
-    }
-  });
-});
-
 describe('log-in and session', () => {
   let server: ConsoleServer;
   beforeAll(async () => {
@@ -95,9 +72,19 @@ describe('log-in and session', () => {
     expect((await server.app.inject('/yonetim')).headers.location).toBe('/yonetim/');
     const deep = await server.app.inject('/yonetim/icerik/ozgecmis');
     expect(deep.body).toBe(CONSOLE_INDEX);
+    // The page's own policy, not the server's policy for plain answers.
+    for (const page of [deep, await server.app.inject('/yonetim/')]) {
+      expect(page.headers['content-security-policy']).toBe(
+        `${CONSOLE_POLICY}; frame-ancestors 'none'`,
+      );
+    }
     expect(deep.headers['access-control-allow-origin']).toBeUndefined();
     expect((await server.app.inject('/yonetim/assets/konsol.js')).body).toBe('console.log(1);');
     expect((await server.app.inject('/yonetim/assets/yok.js')).statusCode).toBe(404);
+    symlinkSync(server.fixture.secretFile, join(server.consoleDir, 'assets', 'sir.txt'));
+    const outside = await server.app.inject('/yonetim/assets/sir.txt');
+    expect(outside.statusCode).toBe(404);
+    expect(outside.body).not.toContain(SECRET_MARKER);
     const api = await server.app.inject('/yonetim/api/yok');
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ error: 'Bulunamadı.' });

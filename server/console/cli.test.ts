@@ -96,12 +96,6 @@ describe('console accounts CLI', { timeout: 60_000 }, () => {
     expect(result.stderr).toContain(message);
   });
 
-  it('says that it cannot keep accounts in PostgreSQL', async () => {
-    const result = await cli(['list-users'], undefined, 'postgres://kampanya@127.0.0.1/sorular');
-    expect(result.code).toBe(1);
-    expect(result.stderr).toContain('PostgreSQL');
-  });
-
   it('refuses to ask for a password without a terminal', async () => {
     const result = await cli(['add-user', 'zeynep']);
     expect(result.code).toBe(1);

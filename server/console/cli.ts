@@ -1,13 +1,14 @@
 // npm run console -- add-user NAME | remove-user NAME | list-users | set-password NAME
-// Accounts of the campaign console, in the questions' database (QUESTIONS_DB). The
+// Accounts of the campaign console, in the questions' database (QUESTIONS_DB: a SQLite
+// file or a postgres:// URL). The
 // password comes from CONSOLE_PASSWORD when set, else it is asked twice without echo.
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { readQuestionsDb } from '../settings.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
-import { isPostgresUrl } from './open-store.ts';
-import { openSqliteConsoleStore } from './sqlite-store.ts';
+import { isPostgresUrl } from '../questions.ts';
+import { openConsoleStore } from './open-store.ts';
 
 const USAGE =
   'kullanım: npm run console -- add-user AD | remove-user AD | list-users | set-password AD\n' +
@@ -37,14 +38,9 @@ async function main(args: string[]): Promise<number> {
     );
   }
 
-  if (isPostgresUrl(process.env.QUESTIONS_DB?.trim() ?? '')) {
-    throw new UserError(
-      "Konsol hesaplarını henüz PostgreSQL'de tutamıyor; QUESTIONS_DB bir SQLite dosyası olmalı.",
-    );
-  }
-  const file = readQuestionsDb(process.env);
-  mkdirSync(dirname(file), { recursive: true });
-  const store = openSqliteConsoleStore(file);
+  const location = readQuestionsDb(process.env);
+  if (!isPostgresUrl(location)) mkdirSync(dirname(location), { recursive: true });
+  const store = await openConsoleStore(location);
   try {
     switch (command) {
       case 'list-users': {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { realPathGuard } from '../served-paths.ts';
 import { currentSession, sameOrigin } from './auth.ts';
 import { authRoutes } from './auth-routes.ts';
 import type { CampaignConsole } from './console.ts';
@@ -120,7 +121,11 @@ const pages: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => 
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', pagePolicy(html.toString('utf8')))
+      .type('text/html; charset=utf-8')
+      .send(html);
   }
 
   if (existsSync(dir)) {
@@ -130,6 +135,8 @@ const pages: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => 
       decorateReply: false,
       index: false,
       wildcard: true,
+      // Nothing through a symlink that leads out of the build.
+      onFile: realPathGuard(dir),
     });
   }
 
@@ -149,3 +156,18 @@ const pages: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 };
+
+/**
+ * The console page's Content-Security-Policy as a header: the policy its build wrote into
+ * the page, which the server's own plain-text policy would otherwise block, and no framing.
+ */
+export function pagePolicy(html: string): string {
+  const meta = /<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*>/i.exec(html)?.[0];
+  const content = meta && /\scontent="([^"]*)"/i.exec(meta)?.[1];
+  const policy = content
+    ? content.replace(/&(#39|#x27|quot|amp);/gi, (_all, name: string) =>
+        name.toLowerCase() === 'amp' ? '&' : name.toLowerCase() === 'quot' ? '"' : "'",
+      )
+    : "default-src 'self'";
+  return `${policy.trim().replace(/;$/, '')}; frame-ancestors 'none'`;
+}

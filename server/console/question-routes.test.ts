@@ -190,15 +190,18 @@ describe('question status', () => {
     await me.request({ method: 'POST', url: url.replace('archive', 'reopen') });
   });
 
-  it.each([{ note: 5 }, { note: 'x'.repeat(10_001) }])('refuses the note %#', async (payload) => {
-    const { items } = await list('q=Seçmen 3');
-    const res = await me.request({
-      method: 'POST',
-      url: `/yonetim/api/questions/${items[0]!.id}/answer`,
-      payload,
-    });
-    expect(res.statusCode).toBe(400);
-  });
+  it.each([{ note: 5 }, { note: 'x'.repeat(10_001) }, { note: 'a\u0000b' }])(
+    'refuses the note %#',
+    async (payload) => {
+      const { items } = await list('q=Seçmen 3');
+      const res = await me.request({
+        method: 'POST',
+        url: `/yonetim/api/questions/${items[0]!.id}/answer`,
+        payload,
+      });
+      expect(res.statusCode).toBe(400);
+    },
+  );
 });
 
 describe('question export', () => {

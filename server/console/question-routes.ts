@@ -80,6 +80,8 @@ export function questionRoutes(api: FastifyInstance, c: CampaignConsole): void {
       const given = (request.body as { note?: unknown } | null | undefined)?.note;
       if (given !== undefined && given !== null && typeof given !== 'string')
         return badRequest(reply);
+      // U+0000 has no place in a note, and PostgreSQL text cannot hold it.
+      if (typeof given === 'string' && given.includes('\u0000')) return badRequest(reply);
       if (typeof given === 'string' && given.length > MAX_NOTE_LENGTH) {
         return reply.code(400).send({ error: TEXT.noteTooLong });
       }

@@ -17,7 +17,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 /** Adds questions as the question store does, through its own connection. */
 async function addQuestions(names: string[]): Promise<void> {
-  const store = openQuestionStore(file);
+  const store = await openQuestionStore(file);
   try {
     for (const name of names) {
       await store.add({
@@ -29,7 +29,7 @@ async function addQuestions(names: string[]): Promise<void> {
       });
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -107,10 +107,19 @@ describe('search index over the question store', () => {
 describe('console schema', () => {
   it('keeps its own version, apart from the question store’s', async () => {
     await addQuestions(['Bir']);
+    const userVersion = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.pragma('user_version', { simple: true });
+      } finally {
+        db.close();
+      }
+    };
+    const before = userVersion();
     await openSqliteConsoleStore(file).close();
+    expect(userVersion()).toBe(before);
     const db = new Database(file);
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
       expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([{ version: 1 }]);
       db.exec('UPDATE console_schema SET version = 99');
     } finally {

@@ -14,9 +14,12 @@ import { openConsole } from './console.ts';
 import type { FileOps } from './content.ts';
 import { hashPassword } from './passwords.ts';
 import { consoleRoutes } from './plugin.ts';
-import { openSqliteConsoleStore } from './sqlite-store.ts';
+import { openConsoleStore } from './open-store.ts';
 
-export const CONSOLE_INDEX = '<!doctype html><title>Kampanya konsolu</title>';
+export const CONSOLE_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'";
+export const CONSOLE_INDEX =
+  '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; ' +
+  'style-src &#39;self&#39; &#39;unsafe-inline&#39;"><title>Kampanya konsolu</title>';
 export const PASSWORD = 'doğru-parola-123';
 
 export interface ConsoleServer {
@@ -34,12 +37,14 @@ export async function startConsoleServer(
   mkdirSync(join(consoleDir, 'assets'), { recursive: true });
   writeFileSync(join(consoleDir, 'index.html'), CONSOLE_INDEX);
   writeFileSync(join(consoleDir, 'assets', 'konsol.js'), 'console.log(1);');
-  await addAccounts(fixture.questionsDb, options.accounts ?? ['ayse']);
+  await addAccounts(options.questionsDb ?? fixture.questionsDb, options.accounts ?? ['ayse']);
   const app = await buildServer({
     campaignDir: fixture.campaignDir,
     webDir: fixture.webDir,
     questionsDb: fixture.questionsDb,
     consoleDir,
+    // The tests send many questions from one address.
+    questionRateLimit: 0,
     ...options,
   });
   return {
@@ -54,7 +59,7 @@ export async function startConsoleServer(
 }
 
 export async function addAccounts(questionsDb: string, names: readonly string[]): Promise<void> {
-  const store = openSqliteConsoleStore(questionsDb);
+  const store = await openConsoleStore(questionsDb);
   try {
     for (const name of names) {
       await store.addAccount(name, await hashPassword(PASSWORD), new Date().toISOString());
@@ -119,12 +124,13 @@ export async function buildPluginOnly(
     idleMinutes?: number;
     fileOps?: FileOps;
     eventPingMs?: number;
+    questionsDb?: string;
   } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ trustProxy: options.trustProxy ?? false });
   const clock = options.clock;
   const campaignConsole = await openConsole({
-    questionsDb: fixture.questionsDb,
+    questionsDb: options.questionsDb ?? fixture.questionsDb,
     campaignDir: fixture.campaignDir,
     consoleDir: fixture.webDir,
     sessionIdleMinutes: options.idleMinutes,
