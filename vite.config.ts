@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 import { readBuildSettings } from './src/settings.ts';
 
 /** Puts the policy first in <head> of the built page (the dev server needs inline scripts). */
@@ -63,7 +64,7 @@ export default defineConfig(({ command, mode }) => {
     : readBuildSettings(process.env, command === 'build');
   return {
     base: './',
-    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp()],
+    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp(), serviceWorker()],
     define: {
       __CONTENT_BASE_URL__: JSON.stringify(settings.contentBaseUrl),
       __ELECTION_DATE__: JSON.stringify(settings.electionDate),

@@ -74,11 +74,16 @@ test('the home screen names its images in Turkish', async ({ page, app }) => {
   await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
 });
 
-test('the menu and the list are buttons named by their titles', async ({ page, app }) => {
+test('the menu and the list are buttons named by their titles and subtitles', async ({
+  page,
+  app,
+}) => {
   await page.goto(app.appUrl);
   const nav = topPage(page).getByRole('navigation', { name: 'Menü' });
   await expect(nav.getByRole('button')).toHaveCount(3);
-  await expect(nav.getByRole('button', { name: 'Sena Nur Yelkovan' })).toBeVisible();
+  for (const name of ['Özgeçmişim', 'Projelerimin özeti', 'Sena Nur Yelkovan Sizi Dinliyor']) {
+    await expect(nav.getByRole('button', { name, exact: true })).toBeVisible();
+  }
   const list = await push(page, menu(page).nth(1));
   await expect(list.getByRole('listitem')).toHaveCount(14);
   await expect(list.getByRole('button', { name: 'KÜLTÜR HAYATI CANLANACAK' })).toBeVisible();

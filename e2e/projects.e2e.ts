@@ -35,8 +35,6 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth - 1);
 }
 
-const projectFrames = (page: Page) => page.locator('iframe[src*="/sena/projeler"]');
-
 test.describe('the projects list', () => {
   test('shows the fourteen titles in order, at 16 px / 600, under an empty top bar', async ({
     page,
@@ -115,7 +113,6 @@ test.describe('the project detail screen', () => {
     await detail.locator('.html-view').click();
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(detail.locator('.html-view')).toHaveText('Bölüm 4');
-    await expect(projectFrames(page)).toHaveCount(1);
     expect(app.content.requestsFor(pagePath(3))).toHaveLength(2);
   });
 
@@ -180,7 +177,6 @@ test.describe('the project detail screen', () => {
       // Nothing of the page's answer reaches the screen, and the screen can be left.
       await expect(page.getByText('Bulunamadı')).toHaveCount(0);
       await back(page);
-      await expect(projectFrames(page)).toHaveCount(0);
     });
   }
 
@@ -192,27 +188,24 @@ test.describe('the project detail screen', () => {
     await expect(detail.locator('.html-view')).toHaveText('Bölüm 3', { timeout: 2_000 });
   });
 
-  test('the hidden frame is sandboxed, never shown, and removed when the screen is popped', async ({
+  test('the project page is only requested, never put into the app: no frame, no referrer', async ({
     page,
     app,
   }) => {
     serve(app);
     const list = await openList(page, app);
-    await expect(projectFrames(page)).toHaveCount(0);
-    await openProject(page, list, 0);
-    const frame = projectFrames(page);
-    await expect(frame).toHaveCount(1);
-    await expect(frame).toHaveAttribute('sandbox', '');
-    await expect(frame).toHaveAttribute('src', app.contentBaseUrl + pagePath(0));
-    await expect(frame).toBeHidden();
-    expect(await frame.evaluate((element: HTMLIFrameElement) => element.referrerPolicy)).toBe(
-      'no-referrer',
-    );
-    await back(page);
-    await expect(projectFrames(page)).toHaveCount(0);
-    await openProject(page, topPage(page), 13);
-    await expect(projectFrames(page)).toHaveCount(1);
-    await expect(projectFrames(page)).toHaveAttribute('src', app.contentBaseUrl + pagePath(13));
+    for (const k of [0, 13]) {
+      await openProject(page, list, k);
+      await expect.poll(() => app.content.requestsFor(pagePath(k)).length).toBe(1);
+      const [request] = app.content.requestsFor(pagePath(k));
+      // A request from script, not a document load: nothing of the page is parsed or laid out.
+      expect(request!.headers['sec-fetch-dest']).toBe('empty');
+      expect(request!.headers.referer).toBeUndefined();
+      expect(request!.headers.cookie).toBeUndefined();
+      expect(page.frames()).toHaveLength(1);
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await back(page);
+    }
   });
 
   test('an empty detail text leaves the top bar alone', async ({ page, app }) => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   DIALOG_TITLE,
   QUESTION_PATH,
+  QUESTION_KEPT,
   SEND_FAILED,
   SENT_AGAIN,
   dialog,
@@ -398,7 +399,7 @@ test.describe('when the question does not arrive', () => {
     expect(stored()).toHaveLength(1);
   });
 
-  test('no answer: home at once, the notice after 30 s, and it stays until closed', async ({
+  test('no answer: home at once, the notice after 30 s, and it stays until closed, which keeps it', async ({
     page,
     app,
   }) => {
@@ -417,7 +418,8 @@ test.describe('when the question does not arrive', () => {
     await page.clock.runFor(10 * 60_000);
     await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
     await notice(page).getByRole('button', { name: 'Kapat' }).click();
-    await expect(notice(page)).toHaveCount(0);
+    await expect(notice(page).getByText(QUESTION_KEPT)).toBeVisible();
+    await expect(notice(page).getByText(SEND_FAILED)).toHaveCount(0);
     expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
     expect(stored()).toHaveLength(0);
   });

@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+import { OFFLINE_CONTENT_TEXT } from '../src/campaign/texts.ts';
+import {
+  contentFile,
+  CONTENT_PATH,
+  expectHome,
+  lengthLines,
+  LOAD_ERROR_TEXT,
+  openCv,
+  shownHtmlText,
+} from './fixtures/content/app.ts';
+import type { Scripted } from './rig/content-server.ts';
+import type { Site } from './rig/site.ts';
+import { expect, test, UTF8 } from './test.ts';
+
+const YESTERDAY = contentFile(16, (i) => `<p>Dünkü bölüm ${i}</p>`);
+const TODAY = contentFile(16, (i) => `<p>Bugünkü bölüm ${i}</p>`);
+
+const offlineNote = (page: Page) => page.locator('ion-toast').getByText(OFFLINE_CONTENT_TEXT);
+
+/** True once the app has kept a copy of the content file on the phone. */
+function hasKeptCopy(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('sena-content');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve(false);
+          const get = db.transaction('kept').objectStore('kept').get('content');
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+      }),
+  );
+}
+
+/** One good start with yesterday's file, which the app keeps. */
+async function startOnce(page: Page, app: Site, log: string[]): Promise<void> {
+  app.content.script(CONTENT_PATH, { headers: UTF8, body: YESTERDAY });
+  await page.goto(app.appUrl);
+  await expectHome(page, log);
+  await expect.poll(() => hasKeptCopy(page)).toBe(true);
+  log.length = 0;
+}
+
+async function expectCv(page: Page, text: string): Promise<void> {
+  await openCv(page);
+  expect(await shownHtmlText(page)).toBe(text);
+}
+
+test('the web build opens offline after one good start: kept copy, the note once, the log line', async ({
+  page,
+  context,
+  app,
+  consoleLog,
+}) => {
+  await startOnce(page, app, consoleLog);
+  // The app's own files are in the service worker's cache once it is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expectHome(page, consoleLog);
+  expect(lengthLines(consoleLog)).toEqual(['dataBolumler.length: 16']);
+  await expect(offlineNote(page)).toHaveCount(1);
+  await expect(offlineNote(page)).toBeVisible();
+  // Discreet: it goes by itself, and comes no more in this run.
+  await expect(offlineNote(page)).toHaveCount(0, { timeout: 10_000 });
+  await expectCv(page, 'Dünkü bölüm 0');
+  await expect(offlineNote(page)).toHaveCount(0);
+});
+
+const failures: [string, Scripted | 'down'][] = [
+  ['the server is down', 'down'],
+  ['the body is cut', { headers: UTF8, body: TODAY, cutAfterBytes: 40 }],
+  [
+    'the answer may not be read here',
+    {
+      headers: { ...UTF8, 'access-control-allow-origin': 'https://elsewhere.example' },
+      body: TODAY,
+    },
+  ],
+];
+for (const [how, scripted] of failures) {
+  test(`after a good start, when ${how}, the kept copy shows with the note`, async ({
+    page,
+    app,
+    consoleLog,
+  }) => {
+    await startOnce(page, app, consoleLog);
+    if (scripted === 'down') await app.content.stop();
+    else app.content.script(CONTENT_PATH, scripted);
+    await page.reload();
+    await expectHome(page, consoleLog);
+    expect(lengthLines(consoleLog)).toEqual(['dataBolumler.length: 16']);
+    await expect(offlineNote(page)).toBeVisible();
+    await expectCv(page, 'Dünkü bölüm 0');
+  });
+}
+
+test('a fresh answer wins over the kept copy and replaces it; no note', async ({
+  page,
+  app,
+  consoleLog,
+}) => {
+  await startOnce(page, app, consoleLog);
+  app.content.script(CONTENT_PATH, { headers: UTF8, body: TODAY });
+  await page.reload();
+  await expectHome(page, consoleLog);
+  await expectCv(page, 'Bugünkü bölüm 0');
+  await expect(offlineNote(page)).toHaveCount(0);
+
+  // The copy kept now is today's.
+  await app.content.stop();
+  await page.reload();
+  await expectHome(page, consoleLog);
+  await expectCv(page, 'Bugünkü bölüm 0');
+});
+
+test('a first start with nothing kept and no server is the error screen', async ({
+  page,
+  app,
+  consoleLog,
+}) => {
+  await app.content.stop();
+  await page.goto(app.appUrl);
+  await expect(page.getByText(LOAD_ERROR_TEXT)).toBeVisible();
+  expect(lengthLines(consoleLog)).toEqual([]);
+});
+
+test.describe('a stalled download waits 10 s at most', () => {
+  test('with a kept copy: the launch view until 10 s, then the kept copy', async ({
+    page,
+    app,
+    consoleLog,
+  }) => {
+    await startOnce(page, app, consoleLog);
+    // Headers at once, then one byte every few seconds.
+    app.content.script(CONTENT_PATH, { headers: UTF8, body: TODAY, trickleEveryMs: 3000 });
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => app.content.requestsFor(CONTENT_PATH).length).toBe(2);
+    await page.clock.runFor(9_500);
+    await expect(page.locator('#launch')).toBeVisible();
+    await page.clock.runFor(500);
+    await expectHome(page, consoleLog);
+    await expectCv(page, 'Dünkü bölüm 0');
+    await expect(offlineNote(page)).toBeVisible();
+  });
+
+  test('with nothing kept: the error screen at 10 s, and the request still running wins', async ({
+    page,
+    app,
+    consoleLog,
+  }) => {
+    app.content.script(CONTENT_PATH, { headers: UTF8, body: TODAY, delayMs: 3000 });
+    await page.clock.install();
+    await page.goto(app.appUrl);
+    await expect.poll(() => app.content.requestsFor(CONTENT_PATH).length).toBe(1);
+    await page.clock.runFor(10_000);
+    await expect(page.getByText(LOAD_ERROR_TEXT)).toBeVisible();
+    expect(lengthLines(consoleLog)).toEqual([]);
+    // The answer arrives 3 s after it was asked for: the app starts with it by itself.
+    await expectHome(page, consoleLog);
+    await expect(page.getByText(LOAD_ERROR_TEXT)).toHaveCount(0);
+    await expectCv(page, 'Bugünkü bölüm 0');
+    expect(app.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
+    await expect(offlineNote(page)).toHaveCount(0);
+  });
+});
+
+test('the content file is never answered from a cache while the network answers', async ({
+  page,
+  app,
+  consoleLog,
+}) => {
+  await startOnce(page, app, consoleLog);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  app.content.script(CONTENT_PATH, { headers: UTF8, body: TODAY });
+  await page.reload();
+  await expectHome(page, consoleLog);
+  await expectCv(page, 'Bugünkü bölüm 0');
+  expect(app.content.requestsFor(CONTENT_PATH)).toHaveLength(2);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+});
