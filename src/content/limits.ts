@@ -8,8 +8,12 @@ export const MAX_FRAGMENT_BYTES = 2 * 1024 * 1024;
 export const MAX_FRAGMENT_ELEMENTS = 50_000;
 /** Nesting of elements inside one fragment. */
 export const MAX_FRAGMENT_DEPTH = 64;
-/** Largest colspan and rowspan kept; a larger span is written as this. */
-export const MAX_CELL_SPAN = 100;
+/**
+ * Largest colspan and rowspan kept; a larger span is written as this. Cells that overlap
+ * by their rowspans push each other sideways, so a table's grid can grow by colspan ×
+ * rowspan columns: 20 keeps 2000 such rows to a second of layout.
+ */
+export const MAX_CELL_SPAN = 20;
 
 const utf8 = new TextEncoder();
 const decoder = new TextDecoder();

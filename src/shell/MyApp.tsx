@@ -9,9 +9,11 @@ import { HomePage } from '../screens/HomePage.tsx';
 
 const homeScreen = () => <HomePage />;
 
-// Only needed once the outbox has news (a failure, a late delivery); loaded with the first.
+// Only needed once the outbox has news (a failure, a late delivery); shown with the first,
+// and fetched at once so that it is there when the network is not.
+const loadQuestionNotice = () => import('./QuestionNotice.tsx');
 const QuestionNotice = lazy(() =>
-  import('./QuestionNotice.tsx').then((m) => ({ default: m.QuestionNotice })),
+  loadQuestionNotice().then((m) => ({ default: m.QuestionNotice })),
 );
 
 /** True from the first news of the outbox on: a failed question or a kept one delivered. */
@@ -35,7 +37,10 @@ export function MyApp({
   const navRef = useRef<HTMLIonNavElement>(null);
   const [navigator] = useState(createNavigator);
   const questionNews = useQuestionNews();
-  useEffect(() => resendWhenOnline(), []);
+  useEffect(() => {
+    void loadQuestionNotice().catch(() => {});
+    return resendWhenOnline();
+  }, []);
   useEffect(() => {
     if (offline)
       void import('./notices.ts').then(({ briefNotice }) => briefNotice(OFFLINE_CONTENT_TEXT));

@@ -8,7 +8,7 @@ import {
   SENT_AGAIN_TEXT,
 } from '../campaign/texts.ts';
 import { outbox } from '../question/outbox.ts';
-import { briefNotice, presentToast } from './notices.ts';
+import { briefNotice, createToast } from './notices.ts';
 import './QuestionNotice.css';
 
 /**
@@ -47,7 +47,7 @@ export function QuestionNotice() {
         shown = false;
         then();
       };
-      const notice = await presentToast({
+      const notice = await createToast({
         message: SEND_FAILED_TEXT,
         duration: 0,
         position: 'bottom',
@@ -57,11 +57,13 @@ export function QuestionNotice() {
           { text: CLOSE_LABEL, role: 'cancel', handler: act(keep) },
         ],
       });
+      // Closable from the moment it exists: a question may go while it is still coming in.
       close = act(() => void notice.dismiss());
       void notice.onDidDismiss().then(() => {
         close = null;
         left();
       });
+      await notice.present();
     };
 
     const update = () => {
