@@ -89,9 +89,9 @@ function keepOnlyHarmlessStyle(node: Element): void {
   if (style.length === 0) node.removeAttribute('style');
 }
 
-/** Huge spans make the table grid itself huge: the renderer crashes on a few KB of cells. */
+/** Huge spans (cells, columns) make the table grid huge: a few KB of cells crash the renderer. */
 function clampSpans(node: Element): void {
-  for (const name of ['colspan', 'rowspan']) {
+  for (const name of ['colspan', 'rowspan', 'span']) {
     const value = node.getAttribute(name);
     if (value === null) continue;
     const span = clampSpan(value);
