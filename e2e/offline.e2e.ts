@@ -187,3 +187,37 @@ test('the content file is never answered from a cache while the network answers'
   expect(app.content.requestsFor(CONTENT_PATH)).toHaveLength(2);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 });
+
+test('the Android app registers no service worker; the web build does', async ({
+  browser,
+  app,
+}) => {
+  const registerCalls = async (native: boolean) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript((native) => {
+      // What Capacitor's native bridge looks like from the page.
+      if (native) Object.assign(window, { androidBridge: { postMessage() {} } });
+      const calls: string[] = [];
+      Object.assign(window, { __registerCalls: calls });
+      const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+      navigator.serviceWorker.register = (url, options) => {
+        calls.push(String(url));
+        return register(url, options);
+      };
+    }, native);
+    await page.goto(app.appUrl);
+    // The call is made as the shell mounts, before the home screen shows.
+    await expect(page.locator('.home-menu ion-item')).toHaveCount(3);
+    const seen = await page.evaluate(() => ({
+      native: (
+        window as { Capacitor?: { isNativePlatform(): boolean } }
+      ).Capacitor?.isNativePlatform(),
+      calls: (window as unknown as { __registerCalls: string[] }).__registerCalls,
+    }));
+    await context.close();
+    return seen;
+  };
+  expect(await registerCalls(false)).toEqual({ native: false, calls: ['./sw.js'] });
+  expect(await registerCalls(true)).toEqual({ native: true, calls: [] });
+});
