@@ -20,7 +20,6 @@ const CANARY_PATH = '/hostile/canary';
 // The fragments that take all that follows them out of the view.
 const KNOWN_SWALLOWERS = [
   'math mglyph style mXSS',
-  'form math namespace confusion',
   'noscript title breakout',
 ];
 const IMAGE_HOST = 'kampanya.example';

@@ -177,7 +177,7 @@ test('the Android app registers no service worker; the web build does', async ({
         return register(url, options);
       };
     }, native);
-    await phone.start();
+    await page.goto(phone.site.appUrl);
     // The call is made as the shell mounts, before the home screen shows.
     await expect(page.locator('.home-menu ion-item')).toHaveCount(3);
     const seen = await page.evaluate(() => ({
