@@ -110,7 +110,9 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    // This connection works on the server's event loop: wait for another writer briefly,
+    // then fail the one request rather than stall every other.
+    db.pragma('busy_timeout = 2000');
     db.pragma('foreign_keys = ON');
     migrate(db);
   } catch (error) {
