@@ -81,6 +81,8 @@ export function activityRoutes(api: FastifyInstance, c: CampaignConsole): void {
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('x-accel-buffering', 'no')
+      // Its socket goes with the stream, so that closing the server never waits on it.
+      .header('connection', 'close')
       .send(stream);
   });
 }

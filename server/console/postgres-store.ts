@@ -69,6 +69,20 @@ const SEARCH_INDEX = `
   CREATE INDEX IF NOT EXISTS console_question_search ON questions
     USING gin ((${fold('name || chr(1) || email || chr(1) || question')}) gin_trgm_ops);`;
 
+/** Several instances share the database: each tells the others' consoles of changes. */
+const CHANNEL = 'console_questions';
+const NOTIFY_ON_CHANGE = `
+  CREATE OR REPLACE FUNCTION console_questions_changed() RETURNS trigger
+    LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_notify('${CHANNEL}', ''); RETURN NULL; END $$;
+  CREATE OR REPLACE TRIGGER console_questions_changed
+    AFTER INSERT OR DELETE ON questions
+    FOR EACH STATEMENT EXECUTE FUNCTION console_questions_changed();
+  CREATE OR REPLACE TRIGGER console_questions_changed
+    AFTER INSERT OR UPDATE OR DELETE ON console_question_status
+    FOR EACH STATEMENT EXECUTE FUNCTION console_questions_changed();`;
+/** How long to wait before listening again after the connection was lost. */
+const RELISTEN_AFTER_MS = 5000;
+
 const QUESTION_COLUMNS = `q.id, q.received_at, q.name, q.email, q.question, q.nul_escaped,
   coalesce(s.status, 'yeni') AS status, s.note, s.handled_at, s.handled_by
   FROM questions q LEFT JOIN console_question_status s ON s.question_id = q.id`;
@@ -116,6 +130,7 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     await inTransaction(pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(SEARCH_INDEX);
+      await client.query(NOTIFY_ON_CHANGE);
     });
     searchReady = true;
     return true;
@@ -148,7 +163,47 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     publishedBy: row.published_by,
   });
 
+  const watchers = new Set<() => void>();
+  let listener: pg.Client | undefined;
+  let relisten: NodeJS.Timeout | undefined;
+  let closed = false;
+  async function listen(): Promise<void> {
+    if (closed || listener || watchers.size === 0) return;
+    const client = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    listener = client;
+    const retry = () => {
+      if (listener !== client) return;
+      listener = undefined;
+      void client.end().catch(() => {});
+      if (!closed) relisten = setTimeout(() => void listen(), RELISTEN_AFTER_MS).unref();
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', () => {
+      for (const watcher of watchers) watcher();
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      // Questions may have come in while nobody was listening.
+      for (const watcher of watchers) watcher();
+    } catch {
+      retry();
+    }
+  }
+
   return {
+    watchQuestions(watcher) {
+      watchers.add(watcher);
+      void questionsReady()
+        .then(listen)
+        .catch(() => {});
+      return () => watchers.delete(watcher);
+    },
+
     async hasAccounts() {
       return (await rows('SELECT 1 FROM console_accounts LIMIT 1')).length > 0;
     },
@@ -390,6 +445,11 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     },
 
     async close() {
+      closed = true;
+      clearTimeout(relisten);
+      const client = listener;
+      listener = undefined;
+      await client?.end().catch(() => {});
       await pool.end();
     },
   };

@@ -405,6 +405,11 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
       return { items, total };
     },
 
+    // One SQLite file serves one server: its own routes tell of every change.
+    watchQuestions() {
+      return () => {};
+    },
+
     async close() {
       if (db.open) db.close();
     },

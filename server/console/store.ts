@@ -120,5 +120,11 @@ export interface ConsoleStore {
   addAudit(entry: AuditEntry): Promise<void>;
   listAudit(limit: number, offset: number): Promise<Page<AuditEntry>>;
 
+  /**
+   * Calls the listener when questions or their status change through another server
+   * instance on the same database; returns the way to stop.
+   */
+  watchQuestions(listener: () => void): () => void;
+
   close(): Promise<void>;
 }
