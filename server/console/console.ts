@@ -58,7 +58,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     store,
     events,
     views,
-    limiter: new LoginLimiter(() => now().getTime()),
+    limiter: new LoginLimiter(store, () => now().getTime()),
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
     idleMs: minutes * 60 * 1000,

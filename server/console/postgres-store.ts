@@ -53,6 +53,11 @@ const MIGRATIONS: readonly string[] = [
      action text NOT NULL,
      detail text NOT NULL
    );`,
+  `CREATE TABLE console_login_failures (
+     key text NOT NULL,
+     at  bigint NOT NULL
+   );
+   CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */
@@ -406,6 +411,27 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     },
     async removeVersion(id) {
       await pool.query('DELETE FROM console_content_versions WHERE id = $1', [id]);
+    },
+
+    async loginFailuresSince(keys, since) {
+      const found = await rows<{ key: string; at: string }>(
+        `SELECT key, at FROM console_login_failures
+          WHERE key = ANY($1::text[]) AND at >= $2 ORDER BY at`,
+        [keys, since],
+      );
+      return keys.map((key) => found.filter((row) => row.key === key).map((row) => Number(row.at)));
+    },
+    async addLoginFailures(keys, at, forgetBefore) {
+      await inTransaction(pool, async (client) => {
+        await client.query('DELETE FROM console_login_failures WHERE at < $1', [forgetBefore]);
+        await client.query(
+          'INSERT INTO console_login_failures (key, at) SELECT unnest($1::text[]), $2',
+          [keys, at],
+        );
+      });
+    },
+    async clearLoginFailures(key) {
+      await pool.query('DELETE FROM console_login_failures WHERE key = $1', [key]);
     },
 
     async addProjectViews(views) {

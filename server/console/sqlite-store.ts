@@ -52,6 +52,11 @@ const MIGRATIONS: readonly string[] = [
      action TEXT NOT NULL,
      detail TEXT NOT NULL
    ) STRICT;`,
+  `CREATE TABLE console_login_failures (
+     key TEXT NOT NULL,
+     at  INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
 ];
 
 // The search index over the question store's table. Made anew (and filled) whenever
@@ -371,6 +376,23 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
     },
     async removeVersion(id) {
       db.prepare('DELETE FROM console_content_versions WHERE id = ?').run(id);
+    },
+
+    async loginFailuresSince(keys, since) {
+      const select = db.prepare<[string, number], { at: number }>(
+        'SELECT at FROM console_login_failures WHERE key = ? AND at >= ? ORDER BY at',
+      );
+      return keys.map((key) => select.all(key, since).map((row) => row.at));
+    },
+    async addLoginFailures(keys, at, forgetBefore) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM console_login_failures WHERE at < ?').run(forgetBefore);
+        const insert = db.prepare('INSERT INTO console_login_failures (key, at) VALUES (?, ?)');
+        for (const key of keys) insert.run(key, at);
+      })();
+    },
+    async clearLoginFailures(key) {
+      db.prepare('DELETE FROM console_login_failures WHERE key = ?').run(key);
     },
 
     async addProjectViews(views) {
