@@ -52,8 +52,8 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const unwatch = store.watchQuestions(() => events.changed());
   const views = new ViewCounter(store, now);
   const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;
-  // Made now, so the first log-in with an unknown name is not the slow one.
-  await dummyHash();
+  // Started now, so the first log-in with an unknown name is not the slow one.
+  void dummyHash();
   return {
     store,
     events,
