@@ -32,7 +32,18 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'docs'] },
+  {
+    ignores: [
+      'dist',
+      'dist-android',
+      'dist-console',
+      'android',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'docs',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

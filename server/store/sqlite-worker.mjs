@@ -3,8 +3,21 @@
 // up to busy_timeout. Waiting here keeps the server's event loop, and so every static
 // file, free. Plain JavaScript, since a worker thread gets no TypeScript loader.
 
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort as maybeParentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+
+/** @typedef {import('better-sqlite3').Database} Db */
+/**
+ * @typedef {{ key: string, since: string, receivedAt: string, a: string, name: string,
+ *   email: string, question: string }} Row
+ */
+
+if (!maybeParentPort) throw new Error('sqlite-worker.mjs runs as a worker thread only');
+const parentPort = maybeParentPort;
+
+/** @param {unknown} error */
+const messageOf = (error) =>
+  String(error instanceof Error ? error.message : (error ?? 'unknown error'));
 
 /** Schema steps in order; PRAGMA user_version counts the ones applied. */
 const MIGRATIONS = [
@@ -38,18 +51,20 @@ function open() {
   return db;
 }
 
+/** @param {Db} db */
 function migrate(db) {
-  const version = db.pragma('user_version', { simple: true });
+  const version = /** @type {number} */ (db.pragma('user_version', { simple: true }));
   if (version > MIGRATIONS.length) {
     throw new Error(`question database has schema version ${version}, newer than this server`);
   }
   if (version === MIGRATIONS.length) return;
   db.transaction(() => {
-    for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
+    for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step] ?? '');
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
 }
 
+/** @param {Db} db */
 function statements(db) {
   const release = db.prepare(
     'UPDATE questions SET dedupe_key = NULL WHERE dedupe_key = ? AND received_at < ?',
@@ -59,12 +74,15 @@ function statements(db) {
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING RETURNING id`,
   );
   const existing = db.prepare('SELECT id FROM questions WHERE dedupe_key = ?');
-  const addBatch = db.transaction((batch) =>
+  const addBatch = db.transaction((/** @type {Row[]} */ batch) =>
     batch.map((q) => {
       release.run(q.key, q.since);
-      const inserted = insert.get(q.receivedAt, q.a, q.name, q.email, q.question, q.key);
+      const inserted = /** @type {{ id: number } | undefined} */ (
+        insert.get(q.receivedAt, q.a, q.name, q.email, q.question, q.key)
+      );
       if (inserted) return { id: inserted.id, duplicate: false };
-      return { id: existing.get(q.key).id, duplicate: true };
+      const kept = /** @type {{ id: number }} */ (existing.get(q.key));
+      return { id: kept.id, duplicate: true };
     }),
   );
   const selectAll = db.prepare(
@@ -75,20 +93,22 @@ function statements(db) {
   return {
     // BEGIN IMMEDIATE: take the write lock first, so that a busy database waits here
     // instead of failing the commit half way.
-    add: (rows) => addBatch.immediate(rows),
+    add: (/** @type {Row[]} */ rows) => addBatch.immediate(rows),
     list: () => selectAll.all(),
-    count: () => countAll.get().n,
+    count: () => /** @type {{ n: number }} */ (countAll.get()).n,
   };
 }
 
+/** @type {Db} */
 let db;
+/** @type {ReturnType<typeof statements>} */
 let run;
 try {
   db = open();
   run = statements(db);
   parentPort.postMessage({ ready: true });
 } catch (error) {
-  parentPort.postMessage({ ready: false, message: String(error?.message ?? error) });
+  parentPort.postMessage({ ready: false, message: messageOf(error) });
   process.exit(0);
 }
 
@@ -108,6 +128,6 @@ parentPort.on('message', (request) => {
           : run.count();
     parentPort.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
-    parentPort.postMessage({ id: request.id, ok: false, message: String(error?.message ?? error) });
+    parentPort.postMessage({ id: request.id, ok: false, message: messageOf(error) });
   }
 });
