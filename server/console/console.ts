@@ -49,15 +49,16 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const now = options.now ?? (() => new Date());
   const store = await openConsoleStore(options.questionsDb);
   const events = new QuestionEvents(() => store.newCount());
+  const unwatch = store.watchQuestions(() => events.changed());
   const views = new ViewCounter(store, now);
   const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;
-  // Made now, so the first log-in with an unknown name is not the slow one.
-  await dummyHash();
+  // Started now, so the first log-in with an unknown name is not the slow one.
+  void dummyHash();
   return {
     store,
     events,
     views,
-    limiter: new LoginLimiter(() => now().getTime()),
+    limiter: new LoginLimiter(store, () => now().getTime()),
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
     idleMs: minutes * 60 * 1000,
@@ -76,6 +77,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
       if (project !== undefined) views.count(project);
     },
     async close() {
+      unwatch();
       await views.flush();
       await store.close();
     },

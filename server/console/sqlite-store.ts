@@ -52,6 +52,11 @@ const MIGRATIONS: readonly string[] = [
      action TEXT NOT NULL,
      detail TEXT NOT NULL
    ) STRICT;`,
+  `CREATE TABLE console_login_failures (
+     key TEXT NOT NULL,
+     at  INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
 ];
 
 // The search index over the question store's table. Made anew (and filled) whenever
@@ -110,7 +115,9 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    // This connection works on the server's event loop: wait for another writer briefly,
+    // then fail the one request rather than stall every other.
+    db.pragma('busy_timeout = 2000');
     db.pragma('foreign_keys = ON');
     migrate(db);
   } catch (error) {
@@ -371,6 +378,23 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
       db.prepare('DELETE FROM console_content_versions WHERE id = ?').run(id);
     },
 
+    async loginFailuresSince(keys, since) {
+      const select = db.prepare<[string, number], { at: number }>(
+        'SELECT at FROM console_login_failures WHERE key = ? AND at >= ? ORDER BY at',
+      );
+      return keys.map((key) => select.all(key, since).map((row) => row.at));
+    },
+    async addLoginFailures(keys, at, forgetBefore) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM console_login_failures WHERE at < ?').run(forgetBefore);
+        const insert = db.prepare('INSERT INTO console_login_failures (key, at) VALUES (?, ?)');
+        for (const key of keys) insert.run(key, at);
+      })();
+    },
+    async clearLoginFailures(key) {
+      db.prepare('DELETE FROM console_login_failures WHERE key = ?').run(key);
+    },
+
     async addProjectViews(views) {
       db.transaction(() => {
         for (const v of views) addViews.run(v.day, v.project, v.views);
@@ -401,6 +425,11 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
         )
         .all(limit, offset);
       return { items, total };
+    },
+
+    // One SQLite file serves one server: its own routes tell of every change.
+    watchQuestions() {
+      return () => {};
     },
 
     async close() {
