@@ -109,6 +109,24 @@ const QUESTION_COLUMNS = `q.id, q.received_at, q.name, q.email, q.question,
 
 /** FTS5 trigrams need three characters; shorter searches scan with LIKE. */
 const MIN_INDEXED_SEARCH = 3;
+/** Past this many i-like letters a search is not spelt every Turkish way (2^n phrases). */
+const MAX_DOTTED_LETTERS = 5;
+
+/**
+ * The phrases to match for a search, as the trigram index folds case and accents but keeps
+ * dotless ı apart from i: "IŞIK" is indexed as "isik", "ışık" as "ısık". So each i-like
+ * letter of the search is tried both as i and as ı.
+ */
+export function turkishSpellings(search: string): string[] {
+  const letters = [...search.toLocaleLowerCase('tr')];
+  const at = letters.flatMap((letter, i) => (letter === 'i' || letter === 'ı' ? [i] : []));
+  if (at.length === 0 || at.length > MAX_DOTTED_LETTERS) return [search];
+  return Array.from({ length: 2 ** at.length }, (_, bits) => {
+    const spelt = [...letters];
+    at.forEach((i, k) => (spelt[i] = bits & (1 << k) ? 'ı' : 'i'));
+    return spelt.join('');
+  });
+}
 
 export function openSqliteConsoleStore(file: string): ConsoleStore {
   const db = new Database(file);
@@ -162,7 +180,11 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
         clauses.push(
           'q.id IN (SELECT rowid FROM console_question_search WHERE console_question_search MATCH ?)',
         );
-        params.push(`"${search.replaceAll('"', '""')}"`);
+        params.push(
+          turkishSpellings(search)
+            .map((phrase) => `"${phrase.replaceAll('"', '""')}"`)
+            .join(' OR '),
+        );
       } else {
         const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
         clauses.push(
