@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { mainMenuTitle as CARDS } from '../src/campaign/menu.ts';
 import { Projeler } from '../src/campaign/projects.ts';
-import { INTRO_BUTTON } from '../src/campaign/texts.ts';
+import { INTRO_BUTTON, RETRY_LABEL, SCREEN_LOAD_FAILED_TEXT } from '../src/campaign/texts.ts';
 import type { Phone } from './support/phone.ts';
 import { expect, test } from './test.ts';
 
@@ -308,4 +308,27 @@ test.describe('on a small screen', () => {
     await drag(Math.round(third.x + third.width / 2), Math.round(third.y + third.height / 2), 200);
     await expect(phone.photo()).toBeInViewport({ ratio: 1 });
   });
+});
+
+test('a screen whose code cannot be loaded says so and opens on "Tekrar dene"', async ({
+  phone,
+}) => {
+  // The CV's code cannot be fetched, from the start of the app on.
+  let refuse = true;
+  await phone.page.route(/\/assets\/Tab1-[^/]*\.js$/, (route) =>
+    refuse ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await phone.start();
+  await phone.expectHome();
+  await phone.home.getByRole('button', { name: CARDS[0] }).click();
+  const notice = phone.page.getByRole('alert').filter({ hasText: SCREEN_LOAD_FAILED_TEXT });
+  await expect(notice).toBeVisible();
+  await expect(phone.screens).toHaveCount(1);
+  await phone.page.screenshot({ path: test.info().outputPath('screen-not-loaded.png') });
+
+  refuse = false;
+  await notice.getByRole('button', { name: RETRY_LABEL }).click();
+  await expect(phone.screens).toHaveCount(2);
+  await expect(phone.top.locator('.html-view')).toBeAttached();
+  await expect(notice).toHaveCount(0);
 });
