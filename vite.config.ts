@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
+import { homeSnapshot } from './build/snapshot/plugin.ts';
 import { readBuildSettings } from './src/settings.ts';
 
 /** Puts the policy first in <head> of the built page (the dev server needs inline scripts). */
@@ -48,7 +49,9 @@ function preloadApp(): Plugin {
         })),
         ...css.map((file) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'style', href: './' + file },
+          // The loader adds the style sheet with crossorigin; a preload without it would not
+          // be used, and the sheet would come twice.
+          attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + file },
           injectTo: 'head' as const,
         })),
       ];
@@ -63,7 +66,7 @@ export default defineConfig(({ command, mode }) => {
     : readBuildSettings(process.env, command === 'build');
   return {
     base: './',
-    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp()],
+    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp(), homeSnapshot()],
     define: {
       __CONTENT_BASE_URL__: JSON.stringify(settings.contentBaseUrl),
       __ELECTION_DATE__: JSON.stringify(settings.electionDate),

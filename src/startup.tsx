@@ -10,14 +10,20 @@ import { fillStore } from './content/store.ts';
 import { MyApp } from './shell/MyApp.tsx';
 import { StartupError } from './shell/StartupError.tsx';
 import { hideLaunchScreen } from './shell/launchScreen.ts';
+import { handOver } from './snapshot/handover.ts';
+import { findSnapshot } from './snapshot/reveal.ts';
 
 // Overlay texts are shown as text, never as HTML.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 
-const root = createRoot(document.getElementById('root')!);
+const rootElement = document.getElementById('root')!;
+const root = createRoot(rootElement);
 let attempt = 0;
 
-/** Waits for the content file, fills the store and mounts the shell; offers a retry on failure. */
+/**
+ * Waits for the content file, fills the store and mounts the shell under the home snapshot,
+ * which it then replaces; offers a retry on failure.
+ */
 export async function startUp(
   request: Promise<LoadedContent>,
   requestAgain: () => Promise<LoadedContent>,
@@ -34,13 +40,13 @@ export async function startUp(
     );
     return;
   }
-  if (!loaded.decoded.clean) {
-    console.log(
-      `The content file did not decode cleanly as ${loaded.decoded.charset}; shown with replacement marks.`,
-    );
-  }
-  const dataBolumler = loaded.sections;
-  console.log('dataBolumler.length: ' + dataBolumler.length);
-  fillStore(dataBolumler);
-  root.render(<MyApp onMounted={hideLaunchScreen} />);
+  // Its log lines were written when it arrived.
+  fillStore(loaded.sections);
+  root.render(<MyApp onMounted={onMounted} />);
+}
+
+function onMounted(): void {
+  const snapshot = findSnapshot();
+  if (!snapshot) return hideLaunchScreen();
+  void handOver(snapshot, rootElement).then(hideLaunchScreen);
 }

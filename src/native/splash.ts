@@ -1,5 +1,9 @@
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+// Reached through the bridge object that the Android shell puts in the page, so that the
+// entry, which hides the splash, need not carry Capacitor's code.
+interface NativeBridge {
+  isNativePlatform?(): boolean;
+  nativePromise?(plugin: string, method: string, options?: object): Promise<unknown>;
+}
 
 /**
  * Takes down the Android launch screen, which stays up until this is called (auto-hide is off
@@ -7,7 +11,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
  * launch view of index.html does the same job.
  */
 export function hideNativeSplash(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+  if (!bridge?.isNativePlatform?.() || !bridge.nativePromise) return;
   // Nothing is left to do if the bridge refuses; never let it become an unhandled rejection.
-  void SplashScreen.hide().catch(() => undefined);
+  void bridge.nativePromise('SplashScreen', 'hide', {}).catch(() => undefined);
 }
