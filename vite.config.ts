@@ -98,7 +98,12 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'build/**/*.test.ts',
+      ],
       environment: 'node',
     },
   };

@@ -89,7 +89,8 @@ function cascadeLikeShadowRoots(sheets: StyleSheet[]): string {
 function bodyOf(html: string): string {
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1];
   if (body === undefined) throw new Error("Ionic's renderer returned no <body>");
-  return body.trim();
+  // Stencil's annotations for moved nodes; nothing on the phone reads them.
+  return body.replace(/<!--[\s\S]*?-->/g, '').trim();
 }
 
 /** Ionic's static HTML of the markup: shadow parts as scoped light DOM, plus their styles. */
