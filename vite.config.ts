@@ -59,6 +59,22 @@ function preloadApp(): Plugin {
   };
 }
 
+/**
+ * @ionic/react builds its tab bar with a top-level React.memo call, which the bundler must
+ * keep in case it has effects: it kept ion-tab-bar and ion-tab-button in the home chunk,
+ * where no tab bar is ever shown. Marked pure, they go when unused.
+ */
+function pureIonicTabBar(): Plugin {
+  return {
+    name: 'pure-ionic-tab-bar',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo('), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const unitTest = mode === 'test';
   const settings = unitTest
@@ -66,7 +82,13 @@ export default defineConfig(({ command, mode }) => {
     : readBuildSettings(process.env, command === 'build');
   return {
     base: './',
-    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp(), homeSnapshot()],
+    plugins: [
+      react(),
+      pureIonicTabBar(),
+      cspMeta(settings.contentBaseUrl),
+      preloadApp(),
+      homeSnapshot(),
+    ],
     define: {
       __CONTENT_BASE_URL__: JSON.stringify(settings.contentBaseUrl),
       __ELECTION_DATE__: JSON.stringify(settings.electionDate),

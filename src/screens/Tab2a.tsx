@@ -5,7 +5,7 @@ import { DETAIL_TITLE } from '../campaign/texts.ts';
 import { contentBaseUrl } from '../config.ts';
 import { ProjelerDetay } from '../content/store.ts';
 import { HtmlView, type ElementStyles } from '../ui/HtmlView.tsx';
-import { TopBar } from '../ui/TopBar.tsx';
+import { BackTopBar } from '../ui/BackTopBar.tsx';
 
 const detailStyles: ElementStyles = {
   h2: { fontSize: 30, fontWeight: 700 },
@@ -40,7 +40,7 @@ export function Tab2a({ projeIndex }: { projeIndex: number }) {
   const page = useTab2aPage(projeIndex);
   return (
     <>
-      <TopBar title={DETAIL_TITLE} />
+      <BackTopBar title={DETAIL_TITLE} />
       <IonContent>
         <HtmlView html={ProjelerDetay[page.projeIndex] ?? ''} styles={detailStyles} />
       </IonContent>
