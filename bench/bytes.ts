@@ -77,7 +77,8 @@ async function homeRequests(
   const phone = await openPhonePage(browser, HOME_PROBE);
   try {
     if (onlyScript) {
-      await phone.page.route(/\.js$/, (route) =>
+      // Preloads of the live app still start; refused, they are not counted below.
+      await phone.page.route(/\.(js|css)$/, (route) =>
         new URL(route.request().url()).pathname === '/' + onlyScript
           ? route.continue()
           : route.abort(),
@@ -88,11 +89,18 @@ async function homeRequests(
       const url = new URL(request.url());
       if (url.origin === site.origin) paths.push(decodeURIComponent(url.pathname));
     };
+    // A refused request was asked for but never needed.
+    const onFailed = (request: Request) => {
+      const at = paths.lastIndexOf(decodeURIComponent(new URL(request.url()).pathname));
+      if (at >= 0) paths.splice(at, 1);
+    };
     phone.page.on('request', onRequest);
+    if (onlyScript) phone.page.on('requestfailed', onFailed);
     const report = waitForReport(phone.page, HOME_REPORT);
     await phone.page.goto(site.appUrl, { waitUntil: 'commit' });
     await report;
     phone.page.off('request', onRequest);
+    phone.page.off('requestfailed', onFailed);
     return paths;
   } finally {
     await phone.close();
@@ -231,7 +239,7 @@ export function formatBytes(result: BytesResult): string {
   const totalRaw = result.packages.reduce((a, p) => a + p.raw, 0);
   return [
     heading('Bytes (gzip level 9 per file; the campaign server itself sends them uncompressed)'),
-    'Before the home screen can paint: requested until it was painted with every script but the entry refused:',
+    'Before the home screen can paint: fetched until it was painted with every script and style sheet but the entry refused:',
     table(
       ['file', 'kind', 'raw', 'gzip'],
       result.beforePaint

@@ -40,12 +40,15 @@ async function expectSnapshotShown(page: Page): Promise<void> {
   for (const img of await snapshot(page).locator('img').all()) {
     await expect(img).toHaveJSProperty('complete', true);
   }
+  // The live app drawn behind it is out of reach meanwhile.
+  await expect(page.locator('#root')).toHaveAttribute('inert', '');
 }
 
 /** The live home screen has taken over: the snapshot and its styles are gone. */
 async function expectHandedOver(page: Page): Promise<void> {
   await expect(snapshot(page)).toHaveCount(0);
   await expect(page.locator(`${SNAPSHOT}-style`)).toHaveCount(0);
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
 }
 
 test.describe('the home snapshot', () => {

@@ -33,6 +33,7 @@ export async function handOver(snapshot: HTMLElement, root: HTMLElement): Promis
   const tapped = tappedCard(snapshot);
   snapshot.remove();
   document.getElementById(SNAPSHOT_ID + '-style')?.remove();
+  root.removeAttribute('inert');
   if (tapped !== null) {
     page.querySelectorAll<HTMLElement>('.home-menu > ion-card > ion-item')[tapped]?.click();
   }

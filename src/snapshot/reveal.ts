@@ -31,8 +31,12 @@ function keepTap(snapshot: HTMLElement, event: Event): void {
   card.querySelector('snapshot-ion-item')?.classList.add(PRESSED_CLASS);
 }
 
-/** Shows the snapshot (under the launch view until that goes) and starts keeping taps. */
+/**
+ * Shows the snapshot (under the launch view until that goes) and starts keeping taps. The
+ * live app, drawn behind it meanwhile, is out of reach of focus and screen readers.
+ */
 export function revealSnapshot(snapshot: HTMLElement): void {
   snapshot.addEventListener('click', (event) => keepTap(snapshot, event));
+  document.getElementById('root')?.setAttribute('inert', '');
   snapshot.classList.remove(WAITING_CLASS);
 }

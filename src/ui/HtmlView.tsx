@@ -1,5 +1,5 @@
-import { useId, useMemo, useRef, type MouseEvent } from 'react';
-import { ID_PREFIX, sanitizeFragment } from './sanitize.ts';
+import { useId, useLayoutEffect, useMemo, useRef, type MouseEvent } from 'react';
+import { ID_PREFIX, sanitizeToNodes } from './sanitize.ts';
 import './HtmlView.css';
 
 export interface ElementStyle {
@@ -46,7 +46,10 @@ async function jumpTo(target: HTMLElement): Promise<void> {
  */
 export function HtmlView({ html, styles }: { html: string; styles?: ElementStyles }) {
   const container = useRef<HTMLDivElement>(null);
-  const safe = useMemo(() => ({ __html: sanitizeFragment(html) }), [html]);
+  // Put in before the first paint of the view, as React would put in its own children.
+  useLayoutEffect(() => {
+    container.current?.replaceChildren(sanitizeToNodes(html));
+  }, [html]);
   const scope = 'html-view-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const css = useMemo(() => (styles ? scopedCss(scope, styles) : ''), [scope, styles]);
 
@@ -74,7 +77,6 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
         tabIndex={0}
         onClick={onClick}
         onAuxClick={(event) => event.preventDefault()}
-        dangerouslySetInnerHTML={safe}
       />
     </>
   );

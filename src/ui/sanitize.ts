@@ -88,12 +88,20 @@ function keepOnlyHarmlessStyle(node: Element): void {
 const purify = DOMPurify(window);
 purify.addHook('afterSanitizeAttributes', keepOnlyHarmlessStyle);
 
-/** HTML from the campaign server, made safe to put into the page. */
-export function sanitizeFragment(html: string): string {
-  return purify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR,
-    SANITIZE_NAMED_PROPS: true,
-  });
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS,
+  FORBID_ATTR,
+  SANITIZE_NAMED_PROPS: true,
+};
+
+/**
+ * HTML from the campaign server, made safe to put into the page, as nodes ready to go in: a
+ * big fragment is parsed once, rather than parsed, written out as text and parsed again.
+ */
+export function sanitizeToNodes(html: string): DocumentFragment {
+  return (
+    purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ??
+    document.createDocumentFragment()
+  );
 }
