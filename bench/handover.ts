@@ -89,7 +89,14 @@ async function changedAtHandover(browser: Browser, site: BenchSite) {
       "[...document.querySelectorAll('ion-nav .ion-page')].every((s) => s.getAnimations().length === 0)",
     );
     const after = await page.screenshot();
-    return comparePixels(phone.context, before, after);
+    await phone.close();
+    // Compared in a context of its own, away from the slowed-down phone.
+    const compare = await browser.newContext();
+    try {
+      return await comparePixels(compare, before, after);
+    } finally {
+      await compare.close();
+    }
   } finally {
     await phone.close();
   }

@@ -4,25 +4,39 @@ import { announceContent } from './content/announce.ts';
 import { loadContent } from './content/load.ts';
 import { gunkaldi } from './countdown.ts';
 import { hideLaunchScreen } from './shell/launchScreen.ts';
-import { fillCountdown, findSnapshot, revealSnapshot } from './snapshot/reveal.ts';
+import { afterShown, fillCountdown, findSnapshot, revealSnapshot } from './snapshot/reveal.ts';
 
 // The content file is asked for before anything else loads: the app's code and the file
 // travel at the same time, and nothing is shown but the launch view until the file is here.
 // Its log lines are written the moment it arrives, before any screen shows.
 const requestContent = () => loadContent(contentBaseUrl).then(announceContent);
 const firstRequest = requestContent();
+firstRequest.catch(() => undefined); // answered below, once the page has been read
 
-// The build's snapshot of the home screen shows as soon as the file is here; the live app
-// takes over from it when loaded. Without one, the live app's first screen is the first.
-const snapshot = findSnapshot();
-firstRequest.then(
-  () => {
-    if (!snapshot) return;
-    fillCountdown(snapshot, countdownLine(gunkaldi()));
-    revealSnapshot(snapshot);
-    hideLaunchScreen();
-  },
-  () => undefined, // answered by start-up's error screen
-);
+// This script runs as soon as it has loaded (async), so that the request above leaves while
+// the page is still being read; what touches the page waits until it has been read.
+const pageRead = new Promise<void>((resolve) => {
+  if (document.readyState !== 'loading') resolve();
+  else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+});
 
-void import('./startup.tsx').then(({ startUp }) => startUp(firstRequest, requestContent));
+const startApp = () =>
+  void import('./startup.tsx').then(({ startUp }) => startUp(firstRequest, requestContent));
+
+// The build's snapshot of the home screen shows as soon as the file is here, and the live app
+// (downloaded beside it meanwhile) starts once the snapshot is on screen, so that its start
+// does not hold up those frames; then it takes over. Without a snapshot, or when the file does
+// not come, the live app starts at once.
+void pageRead.then(() => {
+  const snapshot = findSnapshot();
+  if (!snapshot) return startApp();
+  firstRequest.then(
+    () => {
+      fillCountdown(snapshot, countdownLine(gunkaldi()));
+      revealSnapshot(snapshot);
+      hideLaunchScreen();
+      void afterShown(snapshot).then(startApp);
+    },
+    startApp, // whose error screen answers
+  );
+});

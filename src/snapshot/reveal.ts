@@ -40,3 +40,14 @@ export function revealSnapshot(snapshot: HTMLElement): void {
   document.getElementById('root')?.setAttribute('inert', '');
   snapshot.classList.remove(WAITING_CLASS);
 }
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Resolves once the revealed snapshot, images and all, has been on screen for a frame. */
+export async function afterShown(snapshot: HTMLElement): Promise<void> {
+  await Promise.all(
+    [...snapshot.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)),
+  );
+  await nextFrame();
+  await nextFrame();
+}
