@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { homeSnapshot } from './build/snapshot/plugin.ts';
+import { dompurifyRestParameters, ionicMdStylesOnly, pureIonicTabBar } from './build/trim.ts';
 import { readBuildSettings } from './src/settings.ts';
 
 /** Puts the policy first in <head> of the built page (the dev server needs inline scripts). */
@@ -55,65 +56,6 @@ function preloadApp(): Plugin {
           injectTo: 'head' as const,
         })),
       ];
-    },
-  };
-}
-
-/**
- * @ionic/react builds its tab bar with a top-level React.memo call, which the bundler must
- * keep in case it has effects: it kept ion-tab-bar and ion-tab-button in the home chunk,
- * where no tab bar is ever shown. Marked pure, they go when unused.
- */
-function pureIonicTabBar(): Plugin {
-  return {
-    name: 'pure-ionic-tab-bar',
-    apply: 'build',
-    transform(code, id) {
-      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      return { code: code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo('), map: null };
-    },
-  };
-}
-
-// A component's styles for both modes, as Stencil writes them into its code.
-const IOS_STYLE = /(static get style\(\)\{return\{)ios:("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'),md:/g;
-
-/**
- * Every Ionic component carries its styles for both modes; the app only ever draws "md"
- * (setupIonicReact), so the iOS half is dropped from the bundle.
- */
-function ionicMdStylesOnly(): Plugin {
-  return {
-    name: 'ionic-md-styles-only',
-    apply: 'build',
-    transform(code, id) {
-      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) return null;
-      return { code: code.replace(IOS_STYLE, '$1md:'), map: null };
-    },
-  };
-}
-
-// Babel's copy of the arguments into an array, right at the start of a function.
-const ARGUMENTS_LOOP =
-  /(function\s*[\w$]*\s*\()([\w$,\s]*)\)\s*\{\s*for \(var (_len\d*) = arguments\.length, ([\w$]+) = new Array\([^;]*\), (_key\d*) = \d+; \5 < \3; \5\+\+\) \4\[[^\]]*\] = arguments\[\5\];/g;
-
-/**
- * DOMPurify ships its rest parameters as Babel's loops over `arguments`, which the minifier
- * turns into `[...arguments].slice(n)`: slow in calls made for every node and attribute of a
- * big fragment. Written back as rest parameters they are fast again.
- */
-function dompurifyRestParameters(): Plugin {
-  return {
-    name: 'dompurify-rest-parameters',
-    apply: 'build',
-    transform(code, id) {
-      if (!/[\\/]dompurify[\\/]dist[\\/]purify\.es\.mjs$/.test(id)) return null;
-      const rest = code.replace(
-        ARGUMENTS_LOOP,
-        (_all, start: string, params: string, _len, args: string) =>
-          `${start}${params.trim() ? params.trim() + ', ' : ''}...${args}) {`,
-      );
-      return { code: rest, map: null };
     },
   };
 }
