@@ -56,7 +56,9 @@ async function tapAtPaint(browser: Browser, site: BenchSite): Promise<TapAtPaint
     const painted = (await home).painted;
     // Whatever is on screen now, snapshot or live app, gets the tap.
     const card = phone.page.getByRole('button', { name: CV_CARD }).first();
-    const box = await card.boundingBox();
+    // The snapshot's card may go between finding and measuring it; the live one is then there.
+    let box = null;
+    for (let attempt = 0; attempt < 5 && !box; attempt++) box = await card.boundingBox();
     if (!box) throw new Error('the first card is not on screen');
     await phone.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     return { painted, cv: await cv };

@@ -126,6 +126,7 @@ test.describe('the home snapshot', () => {
       await page.goto(app.appUrl);
       await expectSnapshotShown(page);
       const card = snapshotCard(page, 0);
+      const untouched = await card.screenshot();
       for (let i = 0; i < count; i++) await card.tap();
       // A tap on another card afterwards does not queue a second screen.
       await snapshotCard(page, 1).tap();
@@ -134,6 +135,10 @@ test.describe('the home snapshot', () => {
       await expect(snapshotCard(page, 1).locator('snapshot-ion-item')).not.toHaveClass(
         /ion-activated/,
       );
+      // …and it looks pressed: shaded all over, as Ionic's ripple leaves it.
+      const pressed = await card.screenshot();
+      const shading = await comparePixels(page.context(), untouched, pressed);
+      expect(shading.percent).toBeGreaterThan(50);
 
       live.release();
       await expectHandedOver(page);

@@ -17,6 +17,9 @@ export interface HomeSnapshot {
   css: string;
 }
 
+/** Ionic's class of a pressed item, as the entry sets it on a tapped card. */
+const PRESSED = 'ion-activated';
+
 const HOME_MODULE = fileURLToPath(new URL('./home.tsx', import.meta.url));
 const SERVER_IONIC = fileURLToPath(new URL('./ionic-react-server.tsx', import.meta.url));
 
@@ -68,10 +71,10 @@ function shadowComponents(): Set<string> {
 
 /**
  * In the live app a shadow root's host and slotted rules lose to the page's rules whatever
- * their specificity; scoped into the page they would win. In a cascade layer of their own
- * they lose again. Scoped components' styles, and the parts inside, stay as they are.
+ * their specificity; scoped into the page they would win. Put in a cascade layer of their own
+ * (`layered`) they lose again. Scoped components' styles, and the parts inside, stay as they are.
  */
-function cascadeLikeShadowRoots(sheets: StyleSheet[]): string {
+function cascadeLikeShadowRoots(sheets: StyleSheet[]): { layered: string; unlayered: string } {
   const shadow = shadowComponents();
   const outside: string[] = [];
   const inside: string[] = [];
@@ -83,7 +86,7 @@ function cascadeLikeShadowRoots(sheets: StyleSheet[]): string {
       inside.push(split.inside);
     } else inside.push(sheet.css);
   }
-  return `@layer shadow-hosts{${outside.join('')}}${inside.join('')}`;
+  return { layered: outside.join(''), unlayered: inside.join('') };
 }
 
 function bodyOf(html: string): string {
@@ -132,11 +135,37 @@ export async function renderHomeSnapshot(options: {
   define: Record<string, string>;
   appCss: string;
 }): Promise<HomeSnapshot> {
-  const markup = await renderHomeMarkup(options.root, options.define);
-  const { html, styles } = await hydrateMarkup(markup);
-  const componentCss = cascadeLikeShadowRoots(styles);
-  return {
-    markup: renameTagsInHtml(html),
-    css: renameTagsInCss(componentCss) + '\n' + renameTagsInCss(options.appCss),
-  };
+  const { html, styles } = await hydrateMarkup(
+    await renderHomeMarkup(options.root, options.define),
+  );
+  const { layered, unlayered } = cascadeLikeShadowRoots(styles);
+  const markup = renameTagsInHtml(html);
+  const [hosts, rest] = await usedStylesOnly(markup, [
+    renameTagsInCss(layered),
+    renameTagsInCss(unlayered) + renameTagsInCss(options.appCss),
+  ]);
+  return { markup, css: `@layer shadow-hosts{${hosts}}${rest}` };
+}
+
+/**
+ * The rules of the snapshot's styles that can match something in its markup, by Stencil's
+ * own pruning of unused styles (it keeps any rule it cannot rule out): most of Ionic's global
+ * styles and its component styles are for other states, modes and components.
+ */
+async function usedStylesOnly(markup: string, sheets: string[]): Promise<string[]> {
+  const head = sheets.map((css) => `<style data-styles>${css}</style>`).join('');
+  // A tapped card is drawn pressed (Ionic's ion-activated, set by the entry): keep its rules.
+  const withPressed = markup.replace(/(<snapshot-ion-item\b[^>]*? class=")/, `$1${PRESSED} `);
+  if (withPressed === markup) throw new Error('the snapshot has no card to press');
+  const result = await renderToString(
+    `<!doctype html><html lang="tr" class="ion-ce md" mode="md"><head>${head}</head><body>${withPressed}</body></html>`,
+    { removeUnusedStyles: true, removeScripts: true, prettyHtml: false },
+  );
+  const problems = result.diagnostics.filter((d) => d.level === 'error');
+  if (problems.length > 0 || result.html === null) {
+    throw new Error(problems.map((d) => `${d.header}: ${d.messageText}`).join('; '));
+  }
+  const pruned = styleSheets(result.html).map((sheet) => sheet.css);
+  if (pruned.length !== sheets.length) throw new Error('pruning the styles lost a style sheet');
+  return pruned;
 }
