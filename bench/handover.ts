@@ -79,7 +79,7 @@ async function changedAtHandover(browser: Browser, site: BenchSite) {
       await route.continue();
     });
     await page.goto(site.appUrl);
-    await page.locator('#home-snapshot:not(.snapshot-waiting)').waitFor();
+    await page.locator('#home-snapshot:not(.snapshot-waiting, .snapshot-hidden)').waitFor();
     // Plain JS strings, so that no transpiler helper leaks into the page.
     await page.waitForFunction(
       "[...document.querySelectorAll('#home-snapshot img')].every((img) => img.complete)",

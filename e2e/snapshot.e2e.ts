@@ -35,7 +35,7 @@ function snapshotCard(page: Page, k: number) {
 /** Waits until the snapshot is on screen with its images, and nothing covers it. */
 async function expectSnapshotShown(page: Page): Promise<void> {
   await expect(snapshot(page)).toBeVisible();
-  await expect(snapshot(page)).not.toHaveClass(/snapshot-waiting/);
+  await expect(snapshot(page)).not.toHaveClass(/snapshot-(waiting|hidden)/);
   await expect(page.locator('#launch')).toHaveCount(0);
   for (const img of await snapshot(page).locator('img').all()) {
     await expect(img).toHaveJSProperty('complete', true);
@@ -95,7 +95,12 @@ test.describe('the home snapshot', () => {
       };
       new MutationObserver(() => {
         const shown = document.getElementById('home-snapshot');
-        if (shown && !shown.classList.contains('snapshot-waiting') && !events.includes('shown')) {
+        const unseen = ['snapshot-waiting', 'snapshot-hidden'];
+        if (
+          shown &&
+          !unseen.some((c) => shown.classList.contains(c)) &&
+          !events.includes('shown')
+        ) {
           events.push('shown');
         }
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });

@@ -4,7 +4,13 @@ import { announceContent } from './content/announce.ts';
 import { loadContent } from './content/load.ts';
 import { gunkaldi } from './countdown.ts';
 import { hideLaunchScreen } from './shell/launchScreen.ts';
-import { afterShown, fillCountdown, findSnapshot, revealSnapshot } from './snapshot/reveal.ts';
+import {
+  afterShown,
+  fillCountdown,
+  findSnapshot,
+  layOutSnapshot,
+  revealSnapshot,
+} from './snapshot/reveal.ts';
 
 // The content file is asked for before anything else loads: the app's code and the file
 // travel at the same time, and nothing is shown but the launch view until the file is here.
@@ -30,6 +36,7 @@ const startApp = () =>
 void pageRead.then(() => {
   const snapshot = findSnapshot();
   if (!snapshot) return startApp();
+  layOutSnapshot(snapshot);
   firstRequest.then(
     () => {
       fillCountdown(snapshot, countdownLine(gunkaldi()));

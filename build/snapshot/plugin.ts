@@ -8,11 +8,14 @@ import { renderHomeSnapshot, type HomeSnapshot } from './snapshot.ts';
 export const SNAPSHOT_ID = 'home-snapshot';
 
 // Fills the screen above the live app (which mounts behind it) and below the launch view;
-// not shown, nor seen by assistive technology, until the entry reveals it. A tapped card is
-// shaded as Ionic's ripple shades it at its fullest, since no ripple runs without the app.
+// not shown, nor seen by assistive technology, until the entry reveals it. Left out of the
+// first layout (so that the entry runs and asks for the content sooner), it is laid out
+// unseen while the answer is on its way. A tapped card is shaded as Ionic's ripple shades it
+// at its fullest, since no ripple runs without the app.
 const FRAME_CSS =
   `#${SNAPSHOT_ID}{position:fixed;inset:0;z-index:999;background:#fff;overflow:hidden}` +
-  `#${SNAPSHOT_ID}.snapshot-waiting{visibility:hidden}` +
+  `#${SNAPSHOT_ID}.snapshot-waiting{display:none}` +
+  `#${SNAPSHOT_ID}.snapshot-hidden{visibility:hidden}` +
   `#${SNAPSHOT_ID} .ion-activated{--background-activated:currentColor;--background-activated-opacity:0.16}`;
 
 /** index.html with the snapshot in it. */

@@ -4,6 +4,7 @@
 
 export const SNAPSHOT_ID = 'home-snapshot';
 const WAITING_CLASS = 'snapshot-waiting';
+const HIDDEN_CLASS = 'snapshot-hidden';
 /** Ionic's own class for a pressed item; the snapshot's styles draw it the same way. */
 export const PRESSED_CLASS = 'ion-activated';
 export const SNAPSHOT_CARD_SELECTOR = '.home-menu > snapshot-ion-card';
@@ -31,6 +32,11 @@ function keepTap(snapshot: HTMLElement, event: Event): void {
   card.querySelector('snapshot-ion-item')?.classList.add(PRESSED_CLASS);
 }
 
+/** Lets the browser lay the snapshot out, still unseen, while the content is on its way. */
+export function layOutSnapshot(snapshot: HTMLElement): void {
+  snapshot.classList.replace(WAITING_CLASS, HIDDEN_CLASS);
+}
+
 /**
  * Shows the snapshot (under the launch view until that goes) and starts keeping taps. The
  * live app, drawn behind it meanwhile, is out of reach of focus and screen readers.
@@ -38,7 +44,7 @@ function keepTap(snapshot: HTMLElement, event: Event): void {
 export function revealSnapshot(snapshot: HTMLElement): void {
   snapshot.addEventListener('click', (event) => keepTap(snapshot, event));
   document.getElementById('root')?.setAttribute('inert', '');
-  snapshot.classList.remove(WAITING_CLASS);
+  snapshot.classList.remove(WAITING_CLASS, HIDDEN_CLASS);
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
