@@ -4,6 +4,8 @@ import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { readBuildSettings } from './build/settings.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
+import { homeSnapshot } from './build/snapshot/plugin.ts';
+import { dompurifyRestParameters, ionicMdStylesOnly, pureIonicTabBar } from './build/trim.ts';
 
 /** Puts the policy first in <head> of the built page (the dev server needs inline scripts). */
 function cspMeta(contentBaseUrl: string): Plugin {
@@ -52,7 +54,9 @@ function preloadApp(): Plugin {
         })),
         ...css.map((file) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'style', href: './' + file },
+          // The loader adds the style sheet with crossorigin; a preload without it would not
+          // be used, and the sheet would come twice.
+          attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + file },
           injectTo: 'head' as const,
         })),
       ];
@@ -68,7 +72,16 @@ export default defineConfig(({ command, mode }) => {
   for (const warning of settings.warnings) console.warn(`\nWarning: ${warning}\n`);
   return {
     base: './',
-    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp(), serviceWorker()],
+    plugins: [
+      react(),
+      pureIonicTabBar(),
+      ionicMdStylesOnly(),
+      dompurifyRestParameters(),
+      cspMeta(settings.contentBaseUrl),
+      preloadApp(),
+      homeSnapshot(),
+      serviceWorker(),
+    ],
     define: {
       __CONTENT_BASE_URL__: JSON.stringify(settings.contentBaseUrl),
       __ELECTION_DATE__: JSON.stringify(settings.electionDate),

@@ -111,6 +111,11 @@ export async function runBigContent(
   return { decode, fragmentBytes: new TextEncoder().encode(fragment).length, app, bare };
 }
 
+/** Medians of tap → painted, app over bare page. */
+export function bigContentRatio(result: BigContentResult): number {
+  return median(result.app.map((r) => r.painted)) / median(result.bare.map((r) => r.painted));
+}
+
 export function formatBigContent(result: BigContentResult): string {
   const decodeRows = result.decode.map(({ name, bytes, run }) => {
     const t = summarize(run.timesMs);
@@ -162,6 +167,6 @@ export function formatBigContent(result: BigContentResult): string {
         tapRow('bare page: tap → innerHTML painted (no sanitising)', painted(result.bare)),
       ],
     ),
-    `ratio app / bare (medians, painted): ${ratio(median(painted(result.app)) / median(painted(result.bare)))}`,
+    `ratio app / bare (medians, painted): ${ratio(bigContentRatio(result))}`,
   ].join('\n');
 }

@@ -30,6 +30,13 @@ export interface BytesResult {
   /** Every request the page made until the home screen was painted. */
   home: { file: string; kind: string; raw: number; gzip: number }[];
   manifestEntry: { js: FileSize[]; css: FileSize[] };
+  /** What the live home screen loads in all: the entry, the app's chunk and their imports. */
+  liveHome: { js: FileSize[]; css: FileSize[] };
+  /**
+   * Files fetched until the home screen was painted with only the entry allowed to run (every
+   * other script refused): what the home screen needs before it can paint.
+   */
+  beforePaint: { file: string; kind: string; raw: number; gzip: number }[];
   build: FileSize[];
   packages: PackageShare[];
   /** The biggest modules of the home JS by rendered (pre-minification) length. */
@@ -62,29 +69,61 @@ function shippedFiles(outDir: string): string[] {
 }
 
 /** Paths inside the build requested by a cold load, in order, until the home screen is painted. */
-async function homeRequests(site: BenchSite, browser: Browser): Promise<string[]> {
+async function homeRequests(
+  site: BenchSite,
+  browser: Browser,
+  onlyScript?: string,
+): Promise<string[]> {
   const phone = await openPhonePage(browser, HOME_PROBE);
   try {
+    if (onlyScript) {
+      // Preloads of the live app still start; refused, they are not counted below.
+      await phone.page.route(/\.(js|css)$/, (route) =>
+        new URL(route.request().url()).pathname === '/' + onlyScript
+          ? route.continue()
+          : route.abort(),
+      );
+    }
     const paths: string[] = [];
     const onRequest = (request: Request) => {
       const url = new URL(request.url());
       if (url.origin === site.origin) paths.push(decodeURIComponent(url.pathname));
     };
+    // A refused request was asked for but never needed.
+    const onFailed = (request: Request) => {
+      const at = paths.lastIndexOf(decodeURIComponent(new URL(request.url()).pathname));
+      if (at >= 0) paths.splice(at, 1);
+    };
     phone.page.on('request', onRequest);
+    if (onlyScript) phone.page.on('requestfailed', onFailed);
     const report = waitForReport(phone.page, HOME_REPORT);
     await phone.page.goto(site.appUrl, { waitUntil: 'commit' });
     await report;
     phone.page.off('request', onRequest);
+    phone.page.off('requestfailed', onFailed);
     return paths;
   } finally {
     await phone.close();
   }
 }
 
-function manifestEntry(outDir: string): BytesResult['manifestEntry'] {
-  const manifest = JSON.parse(
-    readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'),
-  ) as Manifest;
+function readManifest(outDir: string): Manifest {
+  return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The entry, the chunk of the live app (src/startup.tsx) and their static imports. */
+function liveHome(outDir: string): BytesResult['liveHome'] {
+  const manifest = readManifest(outDir);
+  const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
+  const app = manifest[entry]!.dynamicImports?.find((key) => key.endsWith('src/startup.tsx'));
+  return closure(outDir, manifest, app ? [entry, app] : [entry]);
+}
+
+function closure(
+  outDir: string,
+  manifest: Manifest,
+  roots: string[],
+): BytesResult['manifestEntry'] {
   const seen = new Set<string>();
   const js: string[] = [];
   const css = new Set<string>();
@@ -96,11 +135,16 @@ function manifestEntry(outDir: string): BytesResult['manifestEntry'] {
     chunk.css?.forEach((file) => css.add(file));
     chunk.imports?.forEach(visit);
   };
-  visit(Object.keys(manifest).find((key) => manifest[key]!.isEntry)!);
+  roots.forEach(visit);
   return {
     js: js.map((file) => sizeOf(outDir, file)),
     css: [...css].map((file) => sizeOf(outDir, file)),
   };
+}
+
+function manifestEntry(outDir: string): BytesResult['manifestEntry'] {
+  const manifest = readManifest(outDir);
+  return closure(outDir, manifest, [Object.keys(manifest).find((key) => manifest[key]!.isEntry)!]);
 }
 
 function packageShares(site: BenchSite, homeFiles: Set<string>): PackageShare[] {
@@ -139,20 +183,28 @@ function largestModules(site: BenchSite, homeFiles: Set<string>, count = 15) {
 export async function runBytes(site: BenchSite, browser: Browser): Promise<BytesResult> {
   const requested = await homeRequests(site, browser);
   const shipped = new Set(shippedFiles(site.outDir));
-  const home = [...new Set(requested)].flatMap((path) => {
-    const file = path === '/' ? 'index.html' : path.slice(1);
-    if (shipped.has(file)) return [{ ...sizeOf(site.outDir, file), kind: kindOf(file) }];
-    // The content file comes from the campaign folder, not the build.
-    return path.startsWith('/sena/') ? [{ file: path, kind: 'content', raw: NaN, gzip: NaN }] : [];
-  });
+  const entryFile = manifestEntry(site.outDir).js[0]!.file;
+  const beforePaint = files(await homeRequests(site, browser, entryFile), shipped, site);
+  const home = files(requested, shipped, site);
   const homeJs = new Set(home.filter((f) => f.kind === 'js').map((f) => f.file));
   return {
     home,
+    beforePaint,
+    liveHome: liveHome(site.outDir),
     manifestEntry: manifestEntry(site.outDir),
     build: [...shipped].sort().map((file) => sizeOf(site.outDir, file)),
     packages: packageShares(site, homeJs),
     largestModules: largestModules(site, homeJs),
   };
+}
+
+function files(requested: string[], shipped: Set<string>, site: BenchSite): BytesResult['home'] {
+  return [...new Set(requested)].flatMap((path) => {
+    const file = path === '/' ? 'index.html' : path.slice(1);
+    if (shipped.has(file)) return [{ ...sizeOf(site.outDir, file), kind: kindOf(file) }];
+    // The content file comes from the campaign folder, not the build.
+    return path.startsWith('/sena/') ? [{ file: path, kind: 'content', raw: NaN, gzip: NaN }] : [];
+  });
 }
 
 function sum(files: readonly { raw: number; gzip: number }[]) {
@@ -166,6 +218,16 @@ export function homeJsGzip(result: BytesResult): number {
   return sum(result.home.filter((f) => f.kind === 'js')).gzip;
 }
 
+/** HTML, CSS and JS fetched before the home screen could paint, gzip. */
+export function beforePaintGzip(result: BytesResult): number {
+  return sum(result.beforePaint.filter((f) => /^(html|css|js)$/.test(f.kind))).gzip;
+}
+
+/** The live home screen's JS and CSS in all, gzip. */
+export function liveHomeGzip(result: BytesResult): { js: number; css: number } {
+  return { js: sum(result.liveHome.js).gzip, css: sum(result.liveHome.css).gzip };
+}
+
 export function formatBytes(result: BytesResult): string {
   const homeFiles = result.home.filter((f) => f.kind !== 'content');
   const group = (name: string, files: readonly { raw: number; gzip: number }[]) => {
@@ -177,7 +239,26 @@ export function formatBytes(result: BytesResult): string {
   const totalRaw = result.packages.reduce((a, p) => a + p.raw, 0);
   return [
     heading('Bytes (gzip level 9 per file; the campaign server itself sends them uncompressed)'),
-    'Requested by Chromium until the home screen was painted:',
+    'Before the home screen can paint: fetched until it was painted with every script and style sheet but the entry refused:',
+    table(
+      ['file', 'kind', 'raw', 'gzip'],
+      result.beforePaint
+        .filter((f) => f.kind !== 'content')
+        .map((f) => [f.file, f.kind, kb(f.raw), kb(f.gzip)]),
+    ),
+    `HTML + CSS + JS before the home screen can paint: ${kb(beforePaintGzip(result))} gzip`,
+    '',
+    'The live home screen in all (entry, the app chunk and their static imports, from the manifest):',
+    table(
+      ['total', 'files', 'raw', 'gzip'],
+      [
+        group('live home JS', result.liveHome.js),
+        group('live home CSS', result.liveHome.css),
+        group('live home JS + CSS', [...result.liveHome.js, ...result.liveHome.css]),
+      ],
+    ),
+    '',
+    'Requested by Chromium until the home screen was painted (a normal load):',
     table(
       ['file', 'kind', 'raw', 'gzip'],
       homeFiles.map((f) => [f.file, f.kind, kb(f.raw), kb(f.gzip)]),

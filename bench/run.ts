@@ -1,25 +1,30 @@
 // `npm run bench`: start-up, bytes and big content of the app's production build, printed as a
 // report. Figures only; nothing here passes or fails.
-//   --only startup|bytes|big   run one part
+//   --only startup|bytes|handover|big   run one part
 //   --runs N                   runs per page for start-up and for the Node decode (default 15);
 //                              the 1 MB CV comparison makes a third as many (at least 1)
 import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { formatBigContent, runBigContent } from './big-content.ts';
-import { formatBytes, homeJsGzip, runBytes } from './bytes.ts';
+import { bigContentRatio, formatBigContent, runBigContent } from './big-content.ts';
+import { beforePaintGzip, formatBytes, liveHomeGzip, runBytes } from './bytes.ts';
+import { formatHandover, runHandover } from './handover.ts';
 import { CPU_SLOWDOWN, launchChromium } from './lib/browser.ts';
 import { heading, kb, ms, ratio, table } from './lib/format.ts';
 import { profileHome, type ProfileBreakdown } from './lib/profile.ts';
 import { startBenchSite } from './lib/site.ts';
 import { ChunkSources } from './lib/sources.ts';
+import { median } from './lib/stats.ts';
 import { formatStartup, runStartup, startupRatio } from './startup.ts';
 
-const PARTS = ['startup', 'bytes', 'big'] as const;
+const PARTS = ['startup', 'bytes', 'handover', 'big'] as const;
 type Part = (typeof PARTS)[number];
 
-// Past these, the report says where the start-up time and the bytes go.
-const RATIO_LIMIT = 1.5;
-const HOME_JS_LIMIT = 150 * 1024;
+// The goals; past the first two, the report also says where the start-up time goes.
+const RATIO_GOAL = 1.25;
+const LIVE_HOME_GOAL = 120 * 1024;
+const BEFORE_PAINT_GOAL = 30 * 1024;
+const HANDOVER_PIXELS_GOAL = 0.5;
+const BIG_CV_RATIO_GOAL = 1.25;
 
 function readOptions(): { parts: Part[]; runs: number } {
   const { values } = parseArgs({
@@ -83,16 +88,41 @@ async function main(): Promise<void> {
       const startup = await runStartup(site, browser, runs, log);
       report.push(formatStartup(startup));
       const value = startupRatio(startup);
-      summary.push(['start-up ratio app / reference', ratio(value), `limit ${ratio(RATIO_LIMIT)}`]);
-      needBreakdown ||= value > RATIO_LIMIT;
+      summary.push(['home painted, app / bare page', ratio(value), `goal ≤ ${ratio(RATIO_GOAL)}`]);
+      needBreakdown ||= value > RATIO_GOAL;
     }
     if (parts.includes('bytes')) {
       log('Bytes…');
       const bytes = await runBytes(site, browser);
       report.push(formatBytes(bytes));
-      const value = homeJsGzip(bytes);
-      summary.push(['home JS, gzip', kb(value), `limit ${kb(HOME_JS_LIMIT)}`]);
-      needBreakdown ||= value > HOME_JS_LIMIT;
+      const before = beforePaintGzip(bytes);
+      summary.push([
+        'HTML + CSS + JS before the home screen can paint, gzip',
+        kb(before),
+        `goal ≤ ${kb(BEFORE_PAINT_GOAL)}`,
+      ]);
+      const live = liveHomeGzip(bytes);
+      summary.push([
+        'live home screen JS + CSS in all, gzip',
+        `${kb(live.js + live.css)} (${kb(live.js)} JS + ${kb(live.css)} CSS)`,
+        `goal ≤ ${kb(LIVE_HOME_GOAL)}`,
+      ]);
+      needBreakdown ||= live.js + live.css > LIVE_HOME_GOAL;
+    }
+    if (parts.includes('handover')) {
+      log(`Hand-over: ${runs} taps at first paint, screenshots…`);
+      const handover = await runHandover(site, browser, runs, log);
+      report.push(formatHandover(handover));
+      summary.push([
+        'tap at first paint → CV first line painted (median)',
+        ms(median(handover.taps.map((t) => t.cv.painted))),
+        'printed',
+      ]);
+      summary.push([
+        'pixels changed at the hand-over (most of the runs)',
+        `${Math.max(...handover.changedPercent).toFixed(3)} %`,
+        `goal ≤ ${HANDOVER_PIXELS_GOAL} %`,
+      ]);
     }
     if (needBreakdown || parts.includes('startup')) {
       log('CPU profiles of cold starts…');
@@ -107,7 +137,13 @@ async function main(): Promise<void> {
     if (parts.includes('big')) {
       const tapRuns = Math.max(1, Math.round(runs / 3));
       log(`Big content: ${runs} Node runs, ${tapRuns} Chromium runs of each page…`);
-      report.push(formatBigContent(await runBigContent(site, browser, runs, tapRuns, log)));
+      const big = await runBigContent(site, browser, runs, tapRuns, log);
+      report.push(formatBigContent(big));
+      summary.push([
+        'CV with a 1 MB fragment, app / raw innerHTML',
+        ratio(bigContentRatio(big)),
+        `goal ≤ ${ratio(BIG_CV_RATIO_GOAL)}`,
+      ]);
     }
   } finally {
     await browser.close();

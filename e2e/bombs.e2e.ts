@@ -65,7 +65,7 @@ for (const bomb of bombs) {
     expect(built.widest).toBeLessThanOrEqual(MAX_CELL_SPAN);
     // The screen still works: back to the home screen.
     await cv.locator('ion-back-button').click();
-    await expect(phone.page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(phone.screens).toHaveCount(1);
     await expectResponsive(phone.page);
   });
 }
@@ -103,7 +103,7 @@ test('the bombs as a project page are asked for once and never rendered', async 
   expect(phone.page.frames()).toHaveLength(1);
   await expectResponsive(phone.page);
   await detail.locator('ion-back-button').click();
-  await expect(phone.page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  await expect(phone.screens).toHaveCount(2);
   expect(phone.site.content.requestsFor(pagePath)).toHaveLength(1);
 });
 

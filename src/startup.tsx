@@ -5,22 +5,29 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
+import { announceContent } from './content/announce.ts';
 import { fillStore } from './content/store.ts';
 import { ContentUnavailable, type StartupContent } from './content/startupContent.ts';
 import { MyApp } from './shell/MyApp.tsx';
 import { StartupError } from './shell/StartupError.tsx';
 import { hideLaunchScreen } from './shell/launchScreen.ts';
 import { registerServiceWorker } from './shell/serviceWorker.ts';
+import { handOver } from './snapshot/handover.ts';
+import { findSnapshot } from './snapshot/reveal.ts';
 
 // Overlay texts are shown as text, never as HTML.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 
-const root = createRoot(document.getElementById('root')!);
+const rootElement = document.getElementById('root')!;
+const root = createRoot(rootElement);
 let attempt = 0;
 /** The store is filled once: a request that finishes after another has won is dropped. */
 let started = false;
 
-/** Waits for the content file, fills the store and mounts the shell; offers a retry on failure. */
+/**
+ * Waits for the content file, fills the store and mounts the shell under the home snapshot,
+ * which it then replaces; offers a retry on failure.
+ */
 export async function startUp(
   request: Promise<StartupContent>,
   requestAgain: () => Promise<StartupContent>,
@@ -37,19 +44,21 @@ export async function startUp(
       <StartupError key={attempt} onRetry={() => void startUp(requestAgain(), requestAgain)} />,
     );
     // A request that stalled keeps running; whichever answer comes first wins.
-    if (error instanceof ContentUnavailable && error.late) void startUp(error.late, requestAgain);
+    if (error instanceof ContentUnavailable && error.late) {
+      void startUp(error.late.then(announceContent), requestAgain);
+    }
     return;
   }
   if (started) return;
   started = true;
-  if (!loaded.decoded.clean) {
-    console.log(
-      `The content file did not decode cleanly as ${loaded.decoded.charset}; shown with replacement marks.`,
-    );
-  }
-  const dataBolumler = loaded.sections;
-  console.log('dataBolumler.length: ' + dataBolumler.length);
-  fillStore(dataBolumler);
-  root.render(<MyApp onMounted={hideLaunchScreen} offline={loaded.fromKeptCopy} />);
+  // Its log lines were written when it arrived.
+  fillStore(loaded.sections);
+  root.render(<MyApp onMounted={onMounted} offline={loaded.fromKeptCopy} />);
   registerServiceWorker();
+}
+
+function onMounted(): void {
+  const snapshot = findSnapshot();
+  if (!snapshot) return hideLaunchScreen();
+  void handOver(snapshot, rootElement).then(hideLaunchScreen);
 }

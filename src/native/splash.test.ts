@@ -1,37 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hideNativeSplash } from './splash.ts';
 
-const platform = vi.hoisted(() => ({
-  native: false,
-  hide: (): Promise<void> => Promise.resolve(),
-}));
+type Bridge = { isNativePlatform?: () => boolean; nativePromise?: (...args: unknown[]) => unknown };
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => platform.native },
-}));
-vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: () => platform.hide() } }));
-
-const { hideNativeSplash } = await import('./splash.ts');
+function withBridge(bridge: Bridge | undefined): void {
+  (globalThis as { Capacitor?: Bridge }).Capacitor = bridge;
+}
 
 describe('hideNativeSplash', () => {
-  afterEach(() => {
-    platform.hide = () => Promise.resolve();
+  afterEach(() => withBridge(undefined));
+
+  it.each([
+    ['the Android shell', true, [['SplashScreen', 'hide', {}]]],
+    ['a browser with the bridge loaded but not native', false, []],
+  ])('in %s asks the splash plugin to hide as it should', (_where, native, calls) => {
+    const nativePromise = vi.fn(() => Promise.resolve());
+    withBridge({ isNativePlatform: () => native, nativePromise });
+    hideNativeSplash();
+    expect(nativePromise.mock.calls).toEqual(calls);
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('on a native platform (%s) hides the splash %i time(s)', (native, calls) => {
-    platform.native = native;
-    const hide = vi.fn(() => Promise.resolve());
-    platform.hide = hide;
-    hideNativeSplash();
-    expect(hide).toHaveBeenCalledTimes(calls);
+    ['no bridge at all', undefined],
+    ['a bridge without its calls', {}],
+  ])('with %s does nothing and does not throw', (_name, bridge) => {
+    withBridge(bridge);
+    expect(() => hideNativeSplash()).not.toThrow();
   });
 
   it('swallows a refusal of the bridge instead of leaving an unhandled rejection', async () => {
-    platform.native = true;
     // A plain function: a vi.fn would observe the promise and so handle the rejection itself.
-    platform.hide = () => Promise.reject(new Error('plugin not implemented'));
+    withBridge({
+      isNativePlatform: () => true,
+      nativePromise: () => Promise.reject(new Error('plugin not implemented')),
+    });
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {

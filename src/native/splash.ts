@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { nativeBridge } from './bridge.ts';
 
 /**
  * Takes down the Android launch screen, which stays up until this is called (auto-hide is off
@@ -7,7 +6,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
  * launch view of index.html does the same job.
  */
 export function hideNativeSplash(): void {
-  if (!Capacitor.isNativePlatform()) return;
   // Nothing is left to do if the bridge refuses; never let it become an unhandled rejection.
-  void SplashScreen.hide().catch(() => undefined);
+  void nativeBridge()
+    ?.nativePromise('SplashScreen', 'hide', {})
+    .catch(() => undefined);
 }

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { nativeBridge } from '../native/bridge.ts';
 import { goBack } from './back.ts';
 import type { Navigation } from './navigator.ts';
 
@@ -15,7 +14,11 @@ interface BackButtonEventDetail {
 
 /** Android's back gesture (Ionic's ionBackButton) for the given stack; returns a stop function. */
 export function handleBackButton(navigation: Navigation): () => void {
-  const leaveApp = Capacitor.isNativePlatform() ? () => App.exitApp() : undefined;
+  const bridge = nativeBridge();
+  // The App plugin's exitApp, called as @capacitor/app would call it.
+  const leaveApp = bridge
+    ? () => bridge.nativePromise('App', 'exitApp', {}).then(() => {})
+    : undefined;
   const onBack = (event: Event) => {
     (event as CustomEvent<BackButtonEventDetail>).detail.register(SCREEN_BACK_PRIORITY, () =>
       goBack(navigation, leaveApp),

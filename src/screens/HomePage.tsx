@@ -55,7 +55,6 @@ export function HomePage() {
   return (
     <>
       <TopBar
-        back={false}
         className="home-top-bar"
         title={<img className="home-logo" src={LOGO_PATH} alt="Meltem Partisi logosu" />}
       />

@@ -16,7 +16,7 @@ import { questionAddress } from '../question/address.ts';
 import { sendInBackground } from '../question/outbox.ts';
 import { OutlinedTextArea, OutlinedTextField } from '../ui/OutlinedTextField.tsx';
 import { RoundedActionButton } from '../ui/RoundedActionButton.tsx';
-import { TopBar } from '../ui/TopBar.tsx';
+import { BackTopBar } from '../ui/BackTopBar.tsx';
 import './SoruSor.css';
 
 defineAlert();
@@ -79,7 +79,7 @@ export function SoruSor() {
   const page = useSoruSorPage(navigation.popToRoot);
   return (
     <>
-      <TopBar title={FORM_TITLE} />
+      <BackTopBar title={FORM_TITLE} />
       <IonContent>
         <div className="question-form">
           <OutlinedTextField

@@ -1,13 +1,13 @@
 import { IonContent } from '@ionic/react';
 import { ozgecmis } from '../content/store.ts';
 import { HtmlView } from '../ui/HtmlView.tsx';
-import { TopBar } from '../ui/TopBar.tsx';
+import { BackTopBar } from '../ui/BackTopBar.tsx';
 
 /** The candidate's CV. */
 export function Tab1() {
   return (
     <>
-      <TopBar />
+      <BackTopBar />
       <IonContent>
         <HtmlView html={ozgecmis} />
       </IonContent>

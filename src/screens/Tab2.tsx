@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { Projeler } from '../campaign/projects.ts';
 import { useLazyPush } from '../navigation/useLazyPush.ts';
 import { CardRow } from '../ui/CardRow.tsx';
-import { TopBar } from '../ui/TopBar.tsx';
+import { BackTopBar } from '../ui/BackTopBar.tsx';
 import { Tab2a } from './Tab2a.tsx';
 
 /** The list of the fourteen projects. */
@@ -10,7 +10,7 @@ export function Tab2() {
   const screens = useLazyPush();
   return (
     <>
-      <TopBar />
+      <BackTopBar />
       <IonContent>
         <div role="list">
           {Projeler.map((title, k) => (

@@ -4,8 +4,8 @@ import { projectPageUrl } from '../campaign/addresses.ts';
 import { DETAIL_TITLE } from '../campaign/texts.ts';
 import { contentBaseUrl } from '../config.ts';
 import { ProjelerDetay } from '../content/store.ts';
+import { BackTopBar } from '../ui/BackTopBar.tsx';
 import { HtmlView } from '../ui/HtmlView.tsx';
-import { TopBar } from '../ui/TopBar.tsx';
 import { detailStyles } from './detailStyles.ts';
 
 /**
@@ -34,7 +34,7 @@ export function Tab2a({ projeIndex }: { projeIndex: number }) {
   const page = useTab2aPage(projeIndex);
   return (
     <>
-      <TopBar title={DETAIL_TITLE} />
+      <BackTopBar title={DETAIL_TITLE} />
       <IonContent>
         <HtmlView html={ProjelerDetay[page.projeIndex] ?? ''} styles={detailStyles} />
       </IonContent>

@@ -6,7 +6,7 @@ import { useLazyPush } from '../navigation/useLazyPush.ts';
 import { HtmlView } from '../ui/HtmlView.tsx';
 import { InlineNotice } from '../ui/InlineNotice.tsx';
 import { RoundedActionButton } from '../ui/RoundedActionButton.tsx';
-import { TopBar } from '../ui/TopBar.tsx';
+import { BackTopBar } from '../ui/BackTopBar.tsx';
 import './Tab3.css';
 
 // The form loads with its own chunk, fetched while the voter reads the intro.
@@ -19,7 +19,7 @@ export function Tab3() {
   useEffect(() => void loadQuestionForm().catch(() => {}), []);
   return (
     <>
-      <TopBar />
+      <BackTopBar />
       <IonContent scrollY={false}>
         <div className="intro-column">
           <div className="intro-text">

@@ -1,6 +1,6 @@
-import { useId, useMemo, useRef, type MouseEvent } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, type MouseEvent } from 'react';
 import { FRAGMENT_CUT_TEXT } from '../campaign/texts.ts';
-import { ID_PREFIX, sanitizeFragment } from './sanitize.ts';
+import { ID_PREFIX, sanitizeToNodes } from './sanitize.ts';
 import './HtmlView.css';
 
 export interface ElementStyle {
@@ -47,7 +47,15 @@ async function jumpTo(target: HTMLElement): Promise<void> {
  */
 export function HtmlView({ html, styles }: { html: string; styles?: ElementStyles }) {
   const container = useRef<HTMLDivElement>(null);
-  const fragment = useMemo(() => sanitizeFragment(html), [html]);
+  const fragment = useMemo(() => sanitizeToNodes(html), [html]);
+  const inserted = useRef<DocumentFragment | null>(null);
+  // Put in before the first paint of the view, as React would put in its own children. The
+  // nodes move into the view, so each fragment goes in once.
+  useLayoutEffect(() => {
+    if (inserted.current === fragment.nodes) return;
+    inserted.current = fragment.nodes;
+    container.current?.replaceChildren(fragment.nodes);
+  }, [fragment]);
   const scope = 'html-view-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const css = useMemo(() => (styles ? scopedCss(scope, styles) : ''), [scope, styles]);
 
@@ -75,7 +83,6 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
         tabIndex={0}
         onClick={onClick}
         onAuxClick={(event) => event.preventDefault()}
-        dangerouslySetInnerHTML={{ __html: fragment.html }}
       />
       {fragment.cut && <p className="html-view-cut">{FRAGMENT_CUT_TEXT}</p>}
     </>

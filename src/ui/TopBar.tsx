@@ -1,24 +1,20 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-/** The bar across the top of a screen; pushed screens get the back arrow, which pops. */
+/** The bar across the top of a screen; `start` goes before the title (a back arrow). */
 export function TopBar({
   title,
-  back = true,
+  start,
   className,
 }: {
   title?: ReactNode;
-  back?: boolean;
+  start?: ReactNode;
   className?: string;
 }) {
   return (
     <IonHeader className={className}>
       <IonToolbar>
-        {back && (
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-        )}
+        {start}
         {/* Bold makes the white title large text, which keeps its contrast on the blue bar. */}
         <IonTitle style={{ fontWeight: 700 }}>{title}</IonTitle>
       </IonToolbar>

@@ -20,6 +20,9 @@ declare module 'react' {
         FieldAttributes & { type?: string; autocomplete?: string; autocorrect?: 'on' | 'off' }
       >;
       'ion-textarea': IonicElement<FieldAttributes & { rows?: number; 'auto-grow'?: boolean }>;
+      'ion-buttons': IonicElement<object>;
+      'ion-button': IonicElement<object>;
+      'ion-back-button': IonicElement<object>;
     }
   }
 }

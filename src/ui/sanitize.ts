@@ -113,6 +113,13 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   noReferrer(node);
 });
 
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS,
+  FORBID_ATTR,
+  SANITIZE_NAMED_PROPS: true,
+};
+
 export interface SafeFragment {
   html: string;
   /** Part of the fragment was too big to show. */
@@ -122,13 +129,25 @@ export interface SafeFragment {
 /** HTML from the campaign server, within the limits of work and made safe to put into the page. */
 export function sanitizeFragment(source: string): SafeFragment {
   const { html, cut } = boundFragment(source);
-  const safe = purify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR,
-    SANITIZE_NAMED_PROPS: true,
-  });
-  return { html: safe, cut };
+  return { html: purify.sanitize(html, CONFIG), cut };
+}
+
+export interface SafeNodes {
+  nodes: DocumentFragment;
+  /** Part of the fragment was too big to show. */
+  cut: boolean;
+}
+
+/**
+ * As sanitizeFragment, as nodes ready to go in: a big fragment is parsed once, rather than
+ * parsed, written out as text and parsed again.
+ */
+export function sanitizeToNodes(source: string): SafeNodes {
+  const { html, cut } = boundFragment(source);
+  const nodes =
+    purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ??
+    document.createDocumentFragment();
+  return { nodes, cut };
 }
 
 /** What the sanitiser takes out of a fragment: element, attribute and style names. */
