@@ -11,6 +11,7 @@ const steps = [
   { title: 'Lint and formatting', command: 'npm', args: ['run', 'lint'] },
   { title: 'Unit tests', command: 'npm', args: ['run', 'test:unit'] },
   { title: 'Browser tests', command: 'npm', args: ['run', 'test:e2e'] },
+  { title: 'Main road in WebKit and Gecko', command: 'npm', args: ['run', 'test:engines'] },
   // The Android project must hold the current build; the sync rebuilds dist/ for it.
   {
     title: 'Android project',
