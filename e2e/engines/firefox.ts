@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import type { EngineDriver } from './driver.ts';
 
-export const FIREFOX_PATH = '/usr/bin/firefox-esr';
+/** Debian's Firefox ESR, or another Firefox named by FIREFOX_PATH. */
+export const firefoxPath = () => process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
 
 export async function launchFirefox(viewport: {
   width: number;
@@ -14,7 +15,7 @@ export async function launchFirefox(viewport: {
   const profile = mkdtempSync(join(tmpdir(), 'engines-firefox-'));
   const browser = await puppeteer.launch({
     browser: 'firefox',
-    executablePath: FIREFOX_PATH,
+    executablePath: firefoxPath(),
     headless: true,
     userDataDir: profile,
     extraPrefsFirefox: { 'intl.accept_languages': 'tr-TR, tr' },

@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 
 export interface EngineNeeds {
-  /** Files that must be executable. */
-  files: string[];
+  /** Files that must be executable (looked up again after an install). */
+  files: () => string[];
   /** Debian packages that bring them. */
   packages: string[];
 }
@@ -41,7 +41,7 @@ function install(packages: string[]): boolean {
 }
 
 export function ensureEngine(needs: EngineNeeds, isRoot = process.getuid?.() === 0): Availability {
-  const missing = () => needs.files.filter((file) => !executable(file));
+  const missing = () => needs.files().filter((file) => !executable(file));
   if (missing().length === 0) return { ok: true, installed: false };
   if (!isRoot) {
     return {

@@ -6,11 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startSite } from '../rig/site.ts';
 import type { EngineDriver } from './driver.ts';
-import { FIREFOX_PATH, launchFirefox } from './firefox.ts';
+import { firefoxPath, launchFirefox } from './firefox.ts';
 import { ensureEngine, type EngineNeeds } from './install.ts';
 import { startRecordingProxy } from './recorder.ts';
 import { mainRoad, type RoadReport } from './road.ts';
-import { MINIBROWSER, WEBKIT_DRIVER, XVFB, launchWebKit } from './webkit.ts';
+import { WEBKIT_DRIVER, XVFB, findMiniBrowser, launchWebKit } from './webkit.ts';
 
 const SHOTS = fileURLToPath(new URL('../../docs/screenshots/engines/', import.meta.url));
 /** The Chromium tests' phone; WebKit's window stops at its own minimum width. */
@@ -27,12 +27,15 @@ interface Engine {
 const ENGINES: Engine[] = [
   {
     name: 'webkit',
-    needs: { files: [WEBKIT_DRIVER, MINIBROWSER, XVFB], packages: ['webkit2gtk-driver', 'xvfb'] },
+    needs: {
+      files: () => [WEBKIT_DRIVER, findMiniBrowser(), XVFB],
+      packages: ['webkit2gtk-driver', 'xvfb'],
+    },
     launch: launchWebKit,
   },
   {
     name: 'firefox',
-    needs: { files: [FIREFOX_PATH], packages: ['firefox-esr'] },
+    needs: { files: () => [firefoxPath()], packages: ['firefox-esr'] },
     launch: launchFirefox,
   },
 ];

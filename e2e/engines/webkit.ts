@@ -1,6 +1,7 @@
 // WebKitGTK: Debian's MiniBrowser in automation mode, driven by WebKitWebDriver over W3C
 // WebDriver, drawing on an Xvfb display of its own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Readable } from 'node:stream';
 import { remote } from 'webdriverio';
@@ -8,8 +9,16 @@ import { waitForPort } from '../../scripts/port.mjs';
 import type { EngineDriver } from './driver.ts';
 
 export const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
-export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 export const XVFB = '/usr/bin/Xvfb';
+const WEBKIT_LIBRARY = 'libwebkit2gtk-4.1-0';
+
+/** The MiniBrowser that Debian's WebKitGTK library installs; its folder names the machine. */
+export function findMiniBrowser(): string {
+  const listed = spawnSync('dpkg', ['-L', WEBKIT_LIBRARY], { encoding: 'utf8' });
+  const file = (listed.stdout ?? '').split('\n').find((line) => line.endsWith('/MiniBrowser'));
+  if (file && existsSync(file)) return file;
+  return `/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/webkit2gtk-4.1/MiniBrowser`;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -75,7 +84,7 @@ export async function launchWebKit(viewport: {
         browserName: 'MiniBrowser',
         // WebKitWebDriver speaks classic WebDriver only.
         'wdio:enforceWebDriverClassic': true,
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+        'webkitgtk:browserOptions': { binary: findMiniBrowser(), args: ['--automation'] },
       } as WebdriverIO.Capabilities,
     });
     // The window cannot be narrower than WebKit's minimum; it takes the nearest size.
