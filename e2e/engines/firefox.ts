@@ -56,7 +56,9 @@ export async function launchFirefox(viewport: {
         return [...errors];
       },
       async close() {
-        await browser.close();
+        const closed = browser.close().catch(() => {});
+        const late = new Promise((resolve) => setTimeout(resolve, 10_000, 'late'));
+        if ((await Promise.race([closed, late])) === 'late') browser.process()?.kill('SIGKILL');
         rmSync(profile, { recursive: true, force: true });
       },
     };

@@ -121,6 +121,20 @@ export function dialogState() {
   };
 }
 
+/** In the page: the title of the first card on the screen on top. */
+export function firstCardTitle(): string {
+  const top = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+  return top?.querySelector('.card-row .card-row-title')?.textContent?.trim() ?? '';
+}
+
+/** In the page: the text in each field of the screen on top, in order. */
+export function fieldValues(): string[] {
+  const top = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+  return [...(top?.querySelectorAll('ion-input input, ion-textarea textarea') ?? [])].map(
+    (f) => (f as HTMLInputElement).value,
+  );
+}
+
 /** In the page: the language and spellcheck setting of each field's native text box. */
 export function fieldLanguages() {
   const top = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);

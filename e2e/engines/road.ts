@@ -13,6 +13,8 @@ import {
   dialogState,
   field,
   fieldLanguages,
+  fieldValues,
+  firstCardTitle,
   firstCard,
   stackState,
   type StackState,
@@ -119,6 +121,7 @@ export async function mainRoad({
   await step('home', async () => {
     await driver.goto(appUrl);
     await home();
+    log(`  the browser's language: ${await driver.evaluate<string>('navigator.language')}`);
     await pictures();
     await glyphs('home');
     await driver.screenshot(join(shots, `${driver.name}-home.png`));
@@ -139,9 +142,7 @@ export async function mainRoad({
     await tap(driver, card('Projelerimin özeti'));
     await screen('the projects', 2, (s) => s.text.includes('BOZUK YOLUMUZ KALMAYACAK'));
     await glyphs('projects');
-    const project = await driver.evaluate<string>(
-      `document.querySelector('ion-nav > .ion-page:last-child .card-row-title').textContent.trim()`,
-    );
+    const project = await run(driver, firstCardTitle);
     await tap(driver, firstCard);
     await screen(`the detail of "${project}"`, 3, (s) => s.text.includes(project));
     await glyphs('project detail');
@@ -160,9 +161,7 @@ export async function mainRoad({
     for (const name of ['isim', 'eposta', 'soru'] as const) {
       await typeInto(driver, field(LABELS[name]), TEXTS[name]);
     }
-    const values = await driver.evaluate<string[]>(
-      `[...[...document.querySelectorAll('ion-nav > .ion-page')].at(-1).querySelectorAll('input, textarea')].map((f) => f.value)`,
-    );
+    const values = await run(driver, fieldValues);
     const expected = [TEXTS.isim, TEXTS.eposta, TEXTS.soru];
     if (JSON.stringify(values) !== JSON.stringify(expected)) {
       throw new Error(`the fields hold ${JSON.stringify(values)}`);

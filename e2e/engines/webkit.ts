@@ -49,10 +49,15 @@ function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   });
 }
 
+/** Ends a child: SIGTERM, then SIGKILL if it is still there after a few seconds. */
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    child.once('exit', () => resolve());
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
     child.kill('SIGTERM');
   });
 }
@@ -115,7 +120,11 @@ export async function launchWebKit(viewport: {
         return [];
       },
       async close() {
-        await browser.deleteSession().catch(() => {});
+        // The browser goes with its session; with the display gone it could not stay either.
+        await Promise.race([
+          browser.deleteSession().catch(() => {}),
+          new Promise((resolve) => setTimeout(resolve, 10_000)),
+        ]);
         await stopAll();
       },
     };
