@@ -118,6 +118,8 @@ export function dialogState() {
     title: alert.querySelector('.alert-title')?.textContent ?? '',
     message: (alert.querySelector('.alert-message') as HTMLElement | null)?.innerText ?? '',
     buttons: [...alert.querySelectorAll('button.alert-button')].map((b) => b.textContent?.trim()),
+    // Its entrance has run to the end (Ionic keeps the finished animations).
+    settled: document.getAnimations().every((a) => a.playState === 'finished'),
   };
 }
 

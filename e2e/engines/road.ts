@@ -175,7 +175,7 @@ export async function mainRoad({
     await tap(driver, button('Gönder'));
     const dialog = await until('the dialog', async () => {
       const state = await run(driver, dialogState);
-      return state?.title ? state : undefined;
+      return state?.title && state.settled ? state : undefined;
     });
     const message = [TEXTS.isim, TEXTS.eposta, TEXTS.soru].join('\n');
     if (dialog.title !== DIALOG_TITLE) throw new Error(`the dialog's title is "${dialog.title}"`);
