@@ -63,15 +63,28 @@ async function decodedPictures(): Promise<string[] | undefined> {
   const images = [...document.images];
   if (!images.every((image) => image.complete)) return undefined;
   await Promise.all(images.map((image) => image.decode().catch(() => {})));
-  // Two frames: the decoded pictures are drawn by then.
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   return images.filter((image) => image.naturalWidth === 0).map((image) => image.src);
 }
 
-/** In the page: takes the focus off the fields; true once no field shows it. */
+/**
+ * In the page: resolves after two frames. WebKit's screenshot is the last frame it drew,
+ * and a window without focus may not have drawn the latest changes yet.
+ */
+function twoFrames(): Promise<true> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))),
+  );
+}
+
+/** In the page: takes the focus off the fields; true once no field shows it any more. */
 function leaveFields(): true | undefined {
   (document.activeElement as HTMLElement | null)?.blur();
-  return document.querySelector('.has-focus') ? undefined : true;
+  if (document.querySelector('.has-focus')) return undefined;
+  // The label's colour fades back with a transition, which starts once styles are computed.
+  for (const label of document.querySelectorAll('.label-text-wrapper')) {
+    void getComputedStyle(label).color;
+  }
+  return document.getAnimations().every((a) => a.playState === 'finished') ? true : undefined;
 }
 
 export async function mainRoad({
@@ -115,6 +128,11 @@ export async function mainRoad({
   /** Off the fields, so that every label sits in the border as it does once filled in. */
   const blurred = () => until('the fields to lose focus', () => run(driver, leaveFields));
 
+  const screenshot = async (name: string) => {
+    await run(driver, twoFrames);
+    await driver.screenshot(join(shots, `${driver.name}-${name}.png`));
+  };
+
   const heading = await cvHeading(site);
   const known = new Set(site.storedQuestions().map((row) => row.id));
 
@@ -124,7 +142,7 @@ export async function mainRoad({
     log(`  the browser's language: ${await driver.evaluate<string>('navigator.language')}`);
     await pictures();
     await glyphs('home');
-    await driver.screenshot(join(shots, `${driver.name}-home.png`));
+    await screenshot('home');
   });
   await step('CV, then browser back', async () => {
     await tap(driver, card('Özgeçmişim'));
@@ -169,7 +187,7 @@ export async function mainRoad({
     await blurred();
     report.fields = await run(driver, fieldLanguages);
     await glyphs('form');
-    await driver.screenshot(join(shots, `${driver.name}-form.png`));
+    await screenshot('form');
   });
   await step('"Gönder" and the dialog', async () => {
     await tap(driver, button('Gönder'));

@@ -1,8 +1,11 @@
 // `npm run test:engines`: the main road in WebKit and in Gecko against the whole system,
 // with screenshots of the home screen and the form from each. An engine that cannot run
 // here is reported as skipped, with the reason; any check that fails makes the exit code 1.
-// `npm run test:engines -- webkit` runs one engine.
+// `npm run test:engines -- webkit` runs one engine; `--shots DIR` puts the screenshots in
+// DIR (`npm run screenshots:engines` keeps them in docs/screenshots/engines/).
 import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { startSite } from '../rig/site.ts';
 import type { EngineDriver } from './driver.ts';
@@ -12,7 +15,8 @@ import { startRecordingProxy } from './recorder.ts';
 import { mainRoad, type RoadReport } from './road.ts';
 import { WEBKIT_DRIVER, XVFB, findMiniBrowser, launchWebKit } from './webkit.ts';
 
-const SHOTS = fileURLToPath(new URL('../../docs/screenshots/engines/', import.meta.url));
+/** Beside the other test output unless asked for elsewhere: a test run leaves docs/ alone. */
+const DEFAULT_SHOTS = fileURLToPath(new URL('../../test-results/engines/', import.meta.url));
 /** The Chromium tests' phone; WebKit's window stops at its own minimum width. */
 const VIEWPORT = { width: 412, height: 915 };
 /** A whole engine, from launch to close: well past what the road takes (about 20 s). */
@@ -69,7 +73,11 @@ function judge(name: string, report: RoadReport): void {
   } else record(`${name}: fields in Turkish`, 'passed', 'lang="tr" and spellcheck on all three');
 }
 
-const chosen = process.argv.slice(2);
+const { values: options, positionals: chosen } = parseArgs({
+  options: { shots: { type: 'string' } },
+  allowPositionals: true,
+});
+const SHOTS = options.shots ? resolve(options.shots) : DEFAULT_SHOTS;
 const engines = ENGINES.filter((e) => chosen.length === 0 || chosen.includes(e.name));
 if (engines.length === 0) {
   console.error(
@@ -82,7 +90,9 @@ const started = Date.now();
 mkdirSync(SHOTS, { recursive: true });
 const site = await startSite(100);
 const proxy = await startRecordingProxy(site.appUrl);
-console.log(`The app is built and served (${Date.now() - started} ms).`);
+console.log(
+  `The app is built and served (${Date.now() - started} ms); screenshots go to ${SHOTS}.`,
+);
 
 try {
   for (const engine of engines) {
