@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appId: 'tr.kampanya.senanuryelkovan',
   // The label of the running app (recent apps list); written into strings.xml by `cap add`.
   appName: 'Sena Nur Yelkovan - Doruköy Belediye Başkan Adayı',
-  webDir: 'dist',
+  // `npm run android:sync` builds here, apart from the developer's dist/.
+  webDir: 'dist-android',
   backgroundColor: '#ffffff',
   server: {
     // The app's own origin is https://localhost, so its requests to the https campaign

@@ -3,8 +3,46 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Imports point one way: shell → screens → navigation and ui → the pure modules.
+const VIEW_LIBRARIES = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', '@capacitor/*'];
+const LAYERS = {
+  pure: {
+    files: [
+      'src/campaign/**',
+      'src/content/**',
+      'src/question/**',
+      'src/countdown.ts',
+      'src/config.ts',
+    ],
+    forbidden: [...VIEW_LIBRARIES, '**/ui/*', '**/screens/*', '**/shell/*', '**/navigation/*'],
+  },
+  ui: { files: ['src/ui/**'], forbidden: ['**/screens/*', '**/shell/*', '**/navigation/*'] },
+  navigation: {
+    files: ['src/navigation/**'],
+    forbidden: ['**/ui/*', '**/screens/*', '**/shell/*'],
+  },
+  screens: { files: ['src/screens/**'], forbidden: ['**/shell/*'] },
+};
+
+function layerRules() {
+  return Object.values(LAYERS).map(({ files, forbidden }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: forbidden }] },
+  }));
+}
+
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'docs'] },
+  {
+    ignores: [
+      'dist',
+      'dist-android',
+      'android',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'docs',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -22,34 +60,5 @@ export default tseslint.config(
     files: ['e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
-  {
-    // Pure modules stay free of React and Ionic so they run and test in Node.
-    files: ['src/content/**', 'src/question/**', 'src/countdown.ts', 'src/config.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            'react',
-            'react-dom',
-            'react/*',
-            '@ionic/*',
-            '**/ui/*',
-            '**/screens/*',
-            '**/shell/*',
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/ui/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/screens/*', '**/shell/*'] }],
-    },
-  },
-  {
-    files: ['src/screens/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/shell/MyApp*'] }] },
-  },
+  ...layerRules(),
 );

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
-import { readBuildSettings } from './src/settings.ts';
+import { readBuildSettings } from './build/settings.ts';
 
 /** Puts the policy first in <head> of the built page (the dev server needs inline scripts). */
 function cspMeta(contentBaseUrl: string): Plugin {
@@ -35,7 +35,10 @@ function preloadApp(): Plugin {
       const app = chunks.find(
         (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/startup.tsx'),
       );
-      if (!app || app.type !== 'chunk') return [];
+      if (!app || app.type !== 'chunk') {
+        // Without it the app's code would load only after the entry: a slow start, silently.
+        throw new Error('preload-app: no chunk for src/startup.tsx in the bundle');
+      }
       const entries = new Set(
         chunks.filter((chunk) => chunk.type === 'chunk' && chunk.isEntry).map((c) => c.fileName),
       );
@@ -59,8 +62,9 @@ function preloadApp(): Plugin {
 export default defineConfig(({ command, mode }) => {
   const unitTest = mode === 'test';
   const settings = unitTest
-    ? { contentBaseUrl: 'https://kampanya.test', electionDate: '2024-03-31' }
-    : readBuildSettings(process.env, command === 'build');
+    ? { contentBaseUrl: 'https://kampanya.test', electionDate: '2024-03-31', warnings: [] }
+    : readBuildSettings(process.env, command === 'build' ? 'web-build' : 'dev-server');
+  for (const warning of settings.warnings) console.warn(`\nWarning: ${warning}\n`);
   return {
     base: './',
     plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp()],
@@ -95,8 +99,10 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['{src,server,scripts,build}/**/*.test.ts'],
       environment: 'node',
+      // One PostgreSQL cluster for the run, for the question store tests.
+      globalSetup: ['server/testing/postgres-setup.ts'],
     },
   };
 });

@@ -1,22 +1,29 @@
-// Load test of the question script against the real server in a child process, over
+// Load test of the question script against the real server in child processes, over
 // keep-alive connections (node:http, lighter on the client's CPU than fetch):
-//   npm run bench:questions -- --n 10000 --c 100 [--kill-midway] [--deadline 300]
+//   npm run bench:questions -- --n 10000 --c 100 [--store sqlite|postgres]
+//     [--instances 2] [--kill-midway] [--deadline 300]
 // Every question is unique and full of characters that need encoding. A failed request
 // (refused, reset, timed out or not 200) is counted and retried after a short pause;
-// with --kill-midway the server is killed with SIGKILL once half the questions have been
+// with --kill-midway one server is killed with SIGKILL once half the questions have been
 // sent and started again on the same port and database. At the end every question that
-// was answered 200 must be in the database, byte for byte.
+// was answered 200 must be in the database, byte for byte, and once.
+//
+// --store postgres runs a PostgreSQL cluster of its own (Debian's package, flushing to
+// disk as a real one does). --instances N (PostgreSQL only) starts N servers behind a
+// small round-robin TCP proxy of the bench's own, as a load balancer would spread them.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
+import pg from 'pg';
+import { openQuestionStore } from '../server/questions.ts';
 import { questionTarget, type QuestionValues } from '../server/testing/app-client.ts';
+import { startPostgres, type PostgresCluster } from '../server/testing/postgres.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -27,6 +34,8 @@ const START_TIMEOUT_MS = 30_000;
 interface Options {
   n: number;
   c: number;
+  store: 'sqlite' | 'postgres';
+  instances: number;
   killMidway: boolean;
   deadlineMs: number;
 }
@@ -36,6 +45,8 @@ function readOptions(): Options {
     options: {
       n: { type: 'string', default: '10000' },
       c: { type: 'string', default: '100' },
+      store: { type: 'string' },
+      instances: { type: 'string', default: '1' },
       'kill-midway': { type: 'boolean', default: false },
       deadline: { type: 'string', default: '300' },
     },
@@ -46,9 +57,17 @@ function readOptions(): Options {
       throw new Error(`--${name} must be a whole number above 0`);
     return value;
   };
+  const instances = positive('instances', values.instances);
+  const store = values.store ?? (instances > 1 ? 'postgres' : 'sqlite');
+  if (store !== 'sqlite' && store !== 'postgres') throw new Error('--store is sqlite or postgres');
+  if (store === 'sqlite' && instances > 1) {
+    throw new Error('--instances above 1 needs --store postgres: one SQLite file, one machine');
+  }
   return {
     n: positive('n', values.n),
     c: positive('c', values.c),
+    store,
+    instances,
     killMidway: values['kill-midway'],
     deadlineMs: positive('deadline', values.deadline) * 1000,
   };
@@ -76,7 +95,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts `server/main.ts` and resolves once it prints its address. */
-function startServer(port: number, questionsDb: string): Promise<ChildProcess> {
+function startServer(port: number, questionsDb: string, scratch: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -84,7 +103,9 @@ function startServer(port: number, questionsDb: string): Promise<ChildProcess> {
       PORT: String(port),
       HOST: '127.0.0.1',
       QUESTIONS_DB: questionsDb,
-      WEB_DIR: join(questionsDb, '..', 'no-web-build'),
+      WEB_DIR: join(scratch, 'no-web-build'),
+      // A load test is one client making every request.
+      QUESTION_RATE_LIMIT: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -137,6 +158,52 @@ function statusOf(agent: Agent, port: number, path: string): Promise<number> {
   });
 }
 
+/**
+ * Spreads connections over the backends in turn, as a load balancer would; a backend that
+ * refuses (killed, not back yet) is skipped for the next one.
+ */
+function startProxy(backends: readonly number[]): Promise<{ port: number; server: Server }> {
+  let turn = 0;
+  const server = createServer((client: Socket) => {
+    client.on('error', () => {});
+    const tryBackend = (tries: number) => {
+      const port = backends[turn++ % backends.length]!;
+      const upstream = connect(port, '127.0.0.1');
+      let connected = false;
+      upstream.once('connect', () => {
+        connected = true;
+        client.pipe(upstream);
+        upstream.pipe(client);
+      });
+      upstream.once('error', () => {
+        if (!connected && tries > 1) tryBackend(tries - 1);
+        else client.destroy();
+      });
+      upstream.once('close', () => {
+        if (connected) client.destroy();
+      });
+      client.once('close', () => upstream.destroy());
+    };
+    tryBackend(backends.length);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ port: typeof address === 'object' && address ? address.port : 0, server });
+    }),
+  );
+}
+
+async function createBenchDatabase(cluster: PostgresCluster): Promise<string> {
+  const admin = new pg.Client(cluster.url);
+  await admin.connect();
+  await admin.query('CREATE DATABASE bench');
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/bench';
+  return url.href;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function percentile(sorted: readonly number[], fraction: number): number {
@@ -147,10 +214,25 @@ function percentile(sorted: readonly number[], fraction: number): number {
 async function main(): Promise<number> {
   const options = readOptions();
   const dir = mkdtempSync(join(tmpdir(), 'bench-questions-'));
-  const questionsDb = join(dir, 'questions.sqlite');
-  const port = await freePort();
-  let server = await startServer(port, questionsDb);
-  const killOnExit = () => server.kill('SIGKILL');
+  let cluster: PostgresCluster | undefined;
+  let questionsDb = join(dir, 'questions.sqlite');
+  if (options.store === 'postgres') {
+    const started = await startPostgres({ fsync: true });
+    if ('skipped' in started) throw new Error(started.skipped);
+    cluster = started.cluster;
+    questionsDb = await createBenchDatabase(cluster);
+  }
+  const ports: number[] = [];
+  for (let k = 0; k < options.instances; k++) ports.push(await freePort());
+  // The first starts alone, so that the schema is made once before the others come.
+  const servers: ChildProcess[] = [await startServer(ports[0]!, questionsDb, dir)];
+  servers.push(...(await Promise.all(ports.slice(1).map((p) => startServer(p, questionsDb, dir)))));
+  const proxy = options.instances > 1 ? await startProxy(ports) : undefined;
+  const port = proxy?.port ?? ports[0]!;
+  const killOnExit = () => {
+    for (const server of servers) server.kill('SIGKILL');
+    cluster?.stop();
+  };
   process.on('exit', killOnExit);
 
   const agent = new Agent({ keepAlive: true, maxSockets: options.c });
@@ -189,10 +271,11 @@ async function main(): Promise<number> {
       const k = next++;
       if (options.killMidway && !restart && next >= options.n / 2) {
         restart = (async () => {
-          console.log(`killing the server (SIGKILL) after ${next} questions sent`);
-          await stopServer(server, 'SIGKILL');
+          const which = options.instances > 1 ? 'one of the servers' : 'the server';
+          console.log(`killing ${which} (SIGKILL) after ${next} questions sent`);
+          await stopServer(servers[0]!, 'SIGKILL');
           const downAt = performance.now();
-          server = await startServer(port, questionsDb);
+          servers[0] = await startServer(ports[0]!, questionsDb, dir);
           console.log(`server back after ${Math.round(performance.now() - downAt)} ms`);
         })();
       }
@@ -204,17 +287,14 @@ async function main(): Promise<number> {
   await restart;
   const elapsedS = (performance.now() - started) / 1000;
   agent.destroy();
-  await stopServer(server, 'SIGTERM');
-  process.off('exit', killOnExit);
+  proxy?.server.close();
+  await Promise.all(servers.map((server) => stopServer(server, 'SIGTERM')));
 
-  const db = new Database(questionsDb, { readonly: true });
-  const rows = db.prepare('SELECT a, name, email, question FROM questions').all() as {
-    a: string;
-    name: string;
-    email: string;
-    question: string;
-  }[];
-  db.close();
+  const store = await openQuestionStore(questionsDb, { mustExist: true });
+  const rows = await store.list();
+  await store.close();
+  cluster?.stop();
+  process.off('exit', killOnExit);
 
   const timesStored = new Map<number, number>();
   let corrupted = 0;
@@ -236,19 +316,22 @@ async function main(): Promise<number> {
   latencies.sort((x, y) => x - y);
 
   const lines: [string, string | number][] = [
+    ['store', options.store === 'postgres' ? 'PostgreSQL' : 'SQLite'],
+    ['server instances', options.instances],
     ['mode', options.killMidway ? 'SIGKILL and restart at half way' : 'no kill'],
     ['clients', options.c],
     ['questions sent', next],
     ['requests made', requests],
     ['failed requests (retried)', failedRequests],
     ['questions given up', gaveUp],
-    ['answered 200', answered.size],
-    ['rows stored', rows.length],
+    ['acknowledged (answered 200)', answered.size],
+    ['stored (rows)', rows.length],
     ['lost (200 but not stored)', lost],
     ['stored but altered', corrupted],
-    ['stored twice (retry after a lost answer)', storedTwice],
+    ['duplicates (stored more than once)', storedTwice],
     ['stored without a 200', storedUnanswered],
     ['elapsed', `${elapsedS.toFixed(2)} s`],
+    ['requests per second', (requests / elapsedS).toFixed(0)],
     ['answers 200 per second', (answered.size / elapsedS).toFixed(0)],
     ['latency p50', `${percentile(latencies, 0.5).toFixed(2)} ms`],
     ['latency p99', `${percentile(latencies, 0.99).toFixed(2)} ms`],
@@ -256,7 +339,7 @@ async function main(): Promise<number> {
   for (const [label, value] of lines) console.log(`${label.padEnd(42)} ${value}`);
 
   rmSync(dir, { recursive: true, force: true });
-  return lost === 0 && corrupted === 0 ? 0 : 1;
+  return lost === 0 && corrupted === 0 && storedTwice === 0 ? 0 : 1;
 }
 
 process.exitCode = await main();

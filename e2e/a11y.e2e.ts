@@ -1,37 +1,34 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
-import { expect, test, topPage, push } from './test.ts';
-
-const menu = (page: Page) =>
-  page.locator('ion-nav > .ion-page').first().locator('.home-menu ion-item');
+import type { Locator } from '@playwright/test';
+import type { Phone } from './support/phone.ts';
+import { expect, test } from './test.ts';
 
 // The campaign's design fixes this line at red 0xFFF44336, 18 px bold: 3.7:1 on white, short
 // of the 4.5:1 that text below 18.66 px bold needs. Known and left as designed; nothing else
 // is let through.
 const AS_DESIGNED = [{ rule: 'color-contrast', node: '.home-role' }];
 
-const screens: { name: string; open: (page: Page) => Promise<Locator> }[] = [
-  { name: 'home', open: async (page) => topPage(page) },
-  { name: 'CV', open: (page) => push(page, menu(page).nth(0)) },
-  { name: 'projects list', open: (page) => push(page, menu(page).nth(1)) },
+const screens: { name: string; open: (phone: Phone) => Promise<Locator> }[] = [
+  { name: 'home', open: async (phone) => phone.top },
+  { name: 'CV', open: (phone) => phone.openCv() },
+  { name: 'projects list', open: (phone) => phone.openProjects() },
   {
     name: 'project detail',
-    open: async (page) => {
-      const list = await push(page, menu(page).nth(1));
-      return push(page, list.locator('ion-item').nth(0));
+    open: async (phone) => {
+      await phone.openProjects();
+      return phone.openProject(0);
     },
   },
-  { name: 'question intro', open: (page) => push(page, menu(page).nth(2)) },
+  { name: 'question intro', open: (phone) => phone.openQuestionIntro() },
 ];
 
 for (const { name, open } of screens) {
   test(`the ${name} screen has no serious or critical accessibility violation`, async ({
+    phone,
     page,
-    app,
   }) => {
-    await page.goto(app.appUrl);
-    await expect(menu(page)).toHaveCount(3);
-    const screen = await open(page);
+    await phone.startHome();
+    const screen = await open(phone);
     await expect(screen).toBeVisible();
 
     // Hidden pages of the stack are out of the accessibility tree; check the one on top.
@@ -66,20 +63,20 @@ for (const { name, open } of screens) {
   });
 }
 
-test('the home screen names its images in Turkish', async ({ page, app }) => {
-  await page.goto(app.appUrl);
-  const home = topPage(page);
+test('the home screen names its images in Turkish', async ({ phone, page }) => {
+  await phone.start();
+  const home = phone.top;
   await expect(home.getByRole('img', { name: 'Meltem Partisi logosu' })).toBeVisible();
   await expect(home.getByRole('img', { name: "Sena Nur Yelkovan'ın fotoğrafı" })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
 });
 
-test('the menu and the list are buttons named by their titles', async ({ page, app }) => {
-  await page.goto(app.appUrl);
-  const nav = topPage(page).getByRole('navigation', { name: 'Menü' });
+test('the menu and the list are buttons named by their titles', async ({ phone }) => {
+  await phone.start();
+  const nav = phone.top.getByRole('navigation', { name: 'Menü' });
   await expect(nav.getByRole('button')).toHaveCount(3);
   await expect(nav.getByRole('button', { name: 'Sena Nur Yelkovan' })).toBeVisible();
-  const list = await push(page, menu(page).nth(1));
+  const list = await phone.openProjects();
   await expect(list.getByRole('listitem')).toHaveCount(14);
   await expect(list.getByRole('button', { name: 'KÜLTÜR HAYATI CANLANACAK' })).toBeVisible();
   // The back arrow keeps the toolkit's own (English) name.

@@ -1,25 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test, topPage } from './test.ts';
+import { mainMenuTitle as CARDS } from '../src/campaign/menu.ts';
+import { Projeler } from '../src/campaign/projects.ts';
+import { INTRO_BUTTON } from '../src/campaign/texts.ts';
+import type { Phone } from './support/phone.ts';
+import { expect, test } from './test.ts';
 
-const CARDS = ['Özgeçmişim', 'Projelerimin özeti', 'Sena Nur Yelkovan'] as const;
-
-function home(page: Page) {
-  return page.locator('ion-nav > .ion-page').first();
-}
-
-function photo(page: Page) {
-  return home(page).locator('img.home-photo');
-}
-
-function card(page: Page, k: number) {
-  return home(page).locator('.home-menu ion-item').nth(k);
-}
-
-async function tapCardAndReturn(page: Page, k: number): Promise<void> {
-  await card(page, k).click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-  await topPage(page).locator('ion-back-button').click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+async function tapCardAndReturn(phone: Phone, k: number): Promise<void> {
+  await phone.tapCard(k);
+  await phone.back();
 }
 
 /** Every photo file the page asks for, in order. */
@@ -34,24 +22,24 @@ function photoRequests(page: Page): string[] {
 
 test.describe('the candidate photo', () => {
   test('starts at 0 and advances once per tap, whichever card, wrapping after 9', async ({
+    phone,
     page,
-    app,
   }) => {
     const asked = photoRequests(page);
-    await page.goto(app.appUrl);
-    await expect(photo(page)).toHaveAttribute('src', 'assets/images/sena0.jpeg');
+    await phone.start();
+    await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena0.jpeg');
 
     // Twelve taps spread over all three cards: 1 … 9, 0, 1, 2.
     const expected = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1, 2];
     for (const [tap, index] of expected.entries()) {
-      await tapCardAndReturn(page, tap % 3);
-      await expect(photo(page), `after tap ${tap + 1} on card ${tap % 3}`).toHaveAttribute(
+      await tapCardAndReturn(phone, tap % 3);
+      await expect(phone.photo(), `after tap ${tap + 1} on card ${tap % 3}`).toHaveAttribute(
         'src',
         `assets/images/sena${index}.jpeg`,
       );
-      await expect(photo(page)).toHaveJSProperty('complete', true);
+      await expect(phone.photo()).toHaveJSProperty('complete', true);
       expect(
-        await photo(page).evaluate((img: HTMLImageElement) => img.naturalWidth),
+        await phone.photo().evaluate((img: HTMLImageElement) => img.naturalWidth),
       ).toBeGreaterThan(0);
     }
     expect(asked.filter((name) => !/^sena[0-9]\.jpeg$/.test(name))).toEqual([]);
@@ -59,40 +47,36 @@ test.describe('the candidate photo', () => {
 
   for (const [k, title] of CARDS.entries()) {
     test(`card ${k} ("${title}") advances it by one, already visible under the pushed screen`, async ({
-      page,
-      app,
+      phone,
     }) => {
-      await page.goto(app.appUrl);
-      await expect(photo(page)).toHaveAttribute('src', 'assets/images/sena0.jpeg');
-      await card(page, k).click();
-      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+      await phone.start();
+      await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena0.jpeg');
+      await phone.card(k).click();
+      await expect(phone.screens).toHaveCount(2);
       // The home screen was redrawn before the push, so the hidden page already has it.
-      await expect(photo(page)).toHaveAttribute('src', 'assets/images/sena1.jpeg');
-      await topPage(page).locator('ion-back-button').click();
-      await expect(photo(page)).toBeVisible();
-      await expect(photo(page)).toHaveAttribute('src', 'assets/images/sena1.jpeg');
+      await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena1.jpeg');
+      await phone.top.locator('ion-back-button').click();
+      await expect(phone.photo()).toBeVisible();
+      await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena1.jpeg');
     });
   }
 
-  test('starts again at 0 after a reload', async ({ page, app }) => {
-    await page.goto(app.appUrl);
-    await tapCardAndReturn(page, 0);
-    await expect(photo(page)).toHaveAttribute('src', 'assets/images/sena1.jpeg');
+  test('starts again at 0 after a reload', async ({ phone, page }) => {
+    await phone.start();
+    await tapCardAndReturn(phone, 0);
+    await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena1.jpeg');
     await page.reload();
-    await expect(photo(page)).toHaveAttribute('src', 'assets/images/sena0.jpeg');
+    await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena0.jpeg');
   });
 });
 
 test.describe('the menu', () => {
-  test('three rows with icon, title and a subtitle line of the same layout', async ({
-    page,
-    app,
-  }) => {
-    await page.goto(app.appUrl);
-    const rows = home(page).locator('.home-menu ion-item');
+  test('three rows with icon, title and a subtitle line of the same layout', async ({ phone }) => {
+    await phone.start();
+    const rows = phone.home.locator('.home-menu ion-item');
     await expect(rows).toHaveCount(3);
     // One button per row for assistive technology, named by its title.
-    const buttons = home(page).getByRole('navigation', { name: 'Menü' }).getByRole('button');
+    const buttons = phone.home.getByRole('navigation', { name: 'Menü' }).getByRole('button');
     await expect(buttons).toHaveCount(3);
     for (const [k, title] of CARDS.entries()) {
       await expect(buttons.nth(k)).toHaveAccessibleName(title);
@@ -115,11 +99,11 @@ test.describe('the menu', () => {
   });
 
   test.describe('in right-to-left text', () => {
-    test('only the help icon mirrors', async ({ page, app }) => {
-      await page.goto(app.appUrl);
-      await home(page).locator('.home-menu').waitFor();
+    test('only the help icon mirrors', async ({ phone, page }) => {
+      await phone.start();
+      await phone.home.locator('.home-menu').waitFor();
       await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
-      const transforms = await home(page)
+      const transforms = await phone.home
         .locator('.home-menu .app-icon')
         .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).transform));
       expect(transforms.map((t) => t !== 'none' && t.startsWith('matrix(-1'))).toEqual([
@@ -131,45 +115,37 @@ test.describe('the menu', () => {
   });
 
   const opens = [
-    { k: 0, shows: (page: Page) => topPage(page).locator('.html-view h1').first(), tab: 'CV' },
-    {
-      k: 1,
-      shows: (page: Page) => topPage(page).getByText('BOZUK YOLUMUZ KALMAYACAK'),
-      tab: 'projects',
-    },
+    { k: 0, shows: (phone: Phone) => phone.top.locator('.html-view h1').first(), tab: 'CV' },
+    { k: 1, shows: (phone: Phone) => phone.top.getByText(Projeler[3]!), tab: 'projects' },
     {
       k: 2,
-      shows: (page: Page) =>
-        topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }),
+      shows: (phone: Phone) => phone.top.getByRole('button', { name: INTRO_BUTTON }),
       tab: 'question intro',
     },
   ];
   for (const { k, shows, tab } of opens) {
-    test(`card ${k} opens the ${tab} screen with a back arrow`, async ({ page, app }) => {
-      await page.goto(app.appUrl);
-      await card(page, k).click();
-      await expect(shows(page)).toBeVisible();
-      await expect(topPage(page).locator('ion-back-button')).toBeVisible();
+    test(`card ${k} opens the ${tab} screen with a back arrow`, async ({ phone }) => {
+      await phone.start();
+      await phone.card(k).click();
+      await expect(shows(phone)).toBeVisible();
+      await expect(phone.top.locator('ion-back-button')).toBeVisible();
     });
   }
 
   test('the third card reads "Sena Nur Yelkovan" over "Sizi Dinliyor" and opens the question intro', async ({
-    page,
-    app,
+    phone,
   }) => {
-    await page.goto(app.appUrl);
-    const third = card(page, 2);
+    await phone.start();
+    const third = phone.card(2);
     await expect(third.locator('.card-row-title')).toHaveText('Sena Nur Yelkovan');
     await expect(third.locator('.card-row-subtitle')).toHaveText('Sizi Dinliyor');
     const title = (await third.locator('.card-row-title').boundingBox())!;
     const subtitle = (await third.locator('.card-row-subtitle').boundingBox())!;
     expect(subtitle.y).toBeGreaterThanOrEqual(title.y + title.height - 1);
     await third.click();
-    await expect(
-      topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }),
-    ).toBeVisible();
+    await expect(phone.top.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
     // Not the CV: its text is nowhere on the top screen.
-    await expect(topPage(page).getByText('Sena Nur Yelkovan Kimdir?')).toHaveCount(0);
+    await expect(phone.top.getByText('Sena Nur Yelkovan Kimdir?')).toHaveCount(0);
   });
 });
 
@@ -192,36 +168,39 @@ test.describe('the countdown line', () => {
   for (const { zone, at, days } of cases) {
     test.describe(zone, () => {
       test.use({ timezoneId: zone });
-      test(`at ${at} reads "Seçime ${days} gün kaldı!"`, async ({ page, app }) => {
+      test(`at ${at} reads "Seçime ${days} gün kaldı!"`, async ({ phone, page }) => {
         await page.clock.setFixedTime(new Date(at));
-        await page.goto(app.appUrl);
-        await expect(home(page).locator('.home-countdown')).toHaveText(`Seçime ${days} gün kaldı!`);
+        await phone.start();
+        await expect(phone.home.locator('.home-countdown')).toHaveText(`Seçime ${days} gün kaldı!`);
       });
     });
   }
 
-  test('keeps the number of the first drawing while the app stays open', async ({ page, app }) => {
+  test('keeps the number of the first drawing while the app stays open', async ({
+    phone,
+    page,
+  }) => {
     await page.clock.install({ time: new Date('2024-03-30T23:59:50+03:00') });
-    await page.goto(app.appUrl);
-    const line = home(page).locator('.home-countdown');
+    await phone.start();
+    const line = phone.home.locator('.home-countdown');
     await expect(line).toHaveText('Seçime 1 gün kaldı!');
     await page.clock.fastForward('02:00');
-    await tapCardAndReturn(page, 0);
+    await tapCardAndReturn(phone, 0);
     await expect(line).toHaveText('Seçime 1 gün kaldı!');
   });
 });
 
 test.describe('the home screen drawing', () => {
-  test('four lines with their sizes, weights and colours, centred', async ({ page, app }) => {
-    await page.goto(app.appUrl);
+  test('four lines with their sizes, weights and colours, centred', async ({ phone }) => {
+    await phone.start();
     const lines = [
       { text: 'Sena Nur Yelkovan', size: '26px', colour: 'rgb(244, 67, 54)' },
       { text: 'Doruköy Belediye Başkan Adayı', size: '18px', colour: 'rgb(244, 67, 54)' },
       { text: /^Seçime -?\d+ gün kaldı!$/, size: '18px', colour: 'rgb(156, 39, 176)' },
       { text: 'Oy pusulasında 12. sıradayız', size: '20px', colour: 'rgb(244, 67, 54)' },
     ];
-    const column = home(page).locator('.home-column > *');
-    const pageBox = (await home(page).locator('ion-content').boundingBox())!;
+    const column = phone.home.locator('.home-column > *');
+    const pageBox = (await phone.home.locator('ion-content').boundingBox())!;
     for (const [i, line] of lines.entries()) {
       const item = column.nth(i);
       await expect(item).toHaveText(line.text);
@@ -244,11 +223,10 @@ test.describe('the home screen drawing', () => {
   });
 
   test('a 140 px top bar with the logo covering its title box, centred; no back arrow', async ({
-    page,
-    app,
+    phone,
   }) => {
-    await page.goto(app.appUrl);
-    const bar = home(page).locator('ion-header');
+    await phone.start();
+    const bar = phone.home.locator('ion-header');
     const logo = bar.getByRole('img', { name: 'Meltem Partisi logosu' });
     await expect(logo).toBeVisible();
     await expect(logo).toHaveAttribute('src', 'assets/images/Meltem_Partisi_Logo2.png');
@@ -266,9 +244,9 @@ test.describe('the home screen drawing', () => {
     await expect(bar.locator('ion-back-button')).toHaveCount(0);
   });
 
-  test('the photo fills a centred 300 × 300 box', async ({ page, app }) => {
-    await page.goto(app.appUrl);
-    const img = photo(page);
+  test('the photo fills a centred 300 × 300 box', async ({ phone, page }) => {
+    await phone.start();
+    const img = phone.photo();
     await expect(img).toHaveCSS('object-fit', 'cover');
     const box = (await img.boundingBox())!;
     const viewport = page.viewportSize()!;
@@ -281,13 +259,13 @@ test.describe('on a small screen', () => {
   test.use({ viewport: { width: 360, height: 500 } });
 
   test('a touch drag on the menu scrolls the whole page, never the menu alone', async ({
+    phone,
     page,
-    app,
   }) => {
-    await page.goto(app.appUrl);
-    const menu = home(page).locator('.home-menu');
+    await phone.start();
+    const menu = phone.home.locator('.home-menu');
     await expect(menu).toBeVisible();
-    const scroller = home(page).locator('ion-content');
+    const scroller = phone.home.locator('ion-content');
     const scrollTop = () =>
       scroller.evaluate(async (content: HTMLIonContentElement) => {
         return (await content.getScrollElement()).scrollTop;
@@ -310,7 +288,7 @@ test.describe('on a small screen', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    const start = (await card(page, 1).boundingBox())!;
+    const start = (await phone.card(1).boundingBox())!;
     await drag(Math.round(start.x + start.width / 2), Math.round(start.y + start.height / 2), 150);
 
     await expect.poll(scrollTop).toBeGreaterThan(100);
@@ -328,11 +306,11 @@ test.describe('on a small screen', () => {
     expect(Math.abs(menuBefore.y - menuTop - scrolled)).toBeLessThanOrEqual(1);
     expect(await menu.evaluate((element) => element.scrollTop)).toBe(0);
     // No tap came from the drag: still on the home screen.
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(phone.screens).toHaveCount(1);
 
     // Further down from the third card the photo comes fully into view.
-    const third = (await card(page, 2).boundingBox())!;
+    const third = (await phone.card(2).boundingBox())!;
     await drag(Math.round(third.x + third.width / 2), Math.round(third.y + third.height / 2), 200);
-    await expect(photo(page)).toBeInViewport({ ratio: 1 });
+    await expect(phone.photo()).toBeInViewport({ ratio: 1 });
   });
 });

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Dialog, Locator, Page } from '@playwright/test';
+import { FORM_TITLE, INTRO_BUTTON } from '../src/campaign/texts.ts';
+import { contentFile } from './data/content.ts';
 import type { Site } from './rig/site.ts';
-import { expect, sections, test, topPage, UTF8, push } from './test.ts';
+import type { Phone } from './support/phone.ts';
+import { expect, test } from './test.ts';
 
 interface Fragment {
   name: string;
@@ -10,10 +13,16 @@ interface Fragment {
 }
 
 const corpus: Fragment[] = JSON.parse(
-  readFileSync(new URL('./fixtures/hostile/fragments.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('./data/hostile-fragments.json', import.meta.url), 'utf8'),
 );
 
 const CANARY_PATH = '/hostile/canary';
+// The fragments that take all that follows them out of the view.
+const KNOWN_SWALLOWERS = [
+  'math mglyph style mXSS',
+  'form math namespace confusion',
+  'noscript title breakout',
+];
 const IMAGE_HOST = 'kampanya.example';
 // 1 × 1 transparent PNG, served for the fragments' https images.
 const PNG = Buffer.from(
@@ -37,9 +46,9 @@ function withCanary(html: string, app: Site): string {
   return html.replaceAll('{{CANARY}}', app.contentBaseUrl + CANARY_PATH);
 }
 
-function serveEverywhere(app: Site, hostile: string): void {
-  const body = ORDINARY + withCanary(hostile, app);
-  app.content.script('/sena/appdata.txt', { headers: UTF8, body: sections(16, () => body) });
+function serveEverywhere(phone: Phone, hostile: string): void {
+  const body = ORDINARY + withCanary(hostile, phone.site);
+  phone.serve(contentFile(16, () => body));
 }
 
 interface Watch {
@@ -73,12 +82,8 @@ async function watch(page: Page): Promise<Watch> {
   return seen;
 }
 
-async function popAll(page: Page): Promise<void> {
-  while ((await page.locator('ion-nav > .ion-page').count()) > 1) {
-    const depth = await page.locator('ion-nav > .ion-page').count();
-    await topPage(page).locator('ion-back-button').click();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth - 1);
-  }
+async function popAll(phone: Phone): Promise<void> {
+  while ((await phone.screens.count()) > 1) await phone.back();
 }
 
 /** Globals that a clobbering id or name would replace, read on the home screen first. */
@@ -141,9 +146,11 @@ async function checkView(screen: Locator, action: Locator): Promise<void> {
           found.push(`${element.localName} ${name}=${value.slice(0, 40)}`);
         }
       }
-      const position = getComputedStyle(element).position;
+      const { position, transform } = getComputedStyle(element);
       if (position !== 'static' && position !== 'relative')
         found.push(`${element.localName} ${position}`);
+      // A transform moves a box away from where it sits, over the app's own controls.
+      if (transform !== 'none') found.push(`${element.localName} transform`);
     }
     return found;
   });
@@ -217,11 +224,15 @@ async function expectQuiet(page: Page, app: Site, seen: Watch, before: unknown):
   expect(await globalsSnapshot(page)).toEqual(before);
 }
 
-async function throughEveryView(page: Page, app: Site, projectSlot: number): Promise<void> {
+async function throughEveryView(
+  phone: Phone,
+  projectSlot: number,
+  check: (view: Locator) => Promise<void> = async () => {},
+): Promise<void> {
+  const { page, site: app } = phone;
   const seen = await watch(page);
-  await page.goto(app.appUrl);
-  const home = page.locator('ion-nav > .ion-page').first();
-  const menu = home.locator('.home-menu ion-item');
+  await phone.start();
+  const menu = phone.home.locator('.home-menu ion-item');
   await expect(menu).toHaveCount(3);
   seen.navigations.length = 0;
   await page.evaluate(() => {
@@ -230,23 +241,26 @@ async function throughEveryView(page: Page, app: Site, projectSlot: number): Pro
   const before = await globalsSnapshot(page);
 
   // The CV (section 0).
-  let screen = await push(page, menu.nth(0));
+  let screen = await phone.push(menu.nth(0));
   await checkView(screen, screen.locator('ion-back-button'));
-  await popAll(page);
+  await check(screen.locator('.html-view'));
+  await popAll(phone);
 
   // A project detail (sections 1–14).
-  const list = await push(page, menu.nth(1));
-  screen = await push(page, list.locator('ion-item').nth(projectSlot));
+  const list = await phone.push(menu.nth(1));
+  screen = await phone.push(list.locator('ion-item').nth(projectSlot));
   await expect(screen.locator('ion-title')).toHaveText('PROJELERİMİZ');
   await checkView(screen, screen.locator('ion-back-button'));
-  await popAll(page);
+  await check(screen.locator('.html-view'));
+  await popAll(phone);
 
   // The question intro (section 15), whose button must stay usable.
-  screen = await push(page, menu.nth(2));
-  const button = screen.getByRole('button', { name: 'Soru sormak istiyorum...' });
+  screen = await phone.push(menu.nth(2));
+  const button = screen.getByRole('button', { name: INTRO_BUTTON });
   await checkView(screen, button);
+  await check(screen.locator('.html-view'));
   await button.tap();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Size sorum var');
+  await expect(phone.top.locator('ion-title')).toHaveText(FORM_TITLE);
 
   await expectQuiet(page, app, seen, before);
 }
@@ -291,16 +305,44 @@ test.describe('hostile campaign HTML', () => {
 
   for (const [i, fragment] of corpus.entries()) {
     test(`${i + 1}. ${fragment.name}: runs nothing, submits nothing, navigates nowhere`, async ({
-      page,
-      app,
+      phone,
     }) => {
-      serveEverywhere(app, fragment.html);
-      await throughEveryView(page, app, i % 14);
+      serveEverywhere(phone, fragment.html);
+      await throughEveryView(phone, i % 14);
     });
   }
 
-  test('the whole corpus at once, in every view', async ({ page, app }) => {
-    serveEverywhere(app, corpus.map((fragment) => fragment.html).join('\n'));
-    await throughEveryView(page, app, 13);
+  test('the whole corpus at once, in every view, each fragment reaching the view', async ({
+    phone,
+  }) => {
+    test.setTimeout(90_000);
+    const marker = (i: number) => `Parça ${i + 1} sonu`;
+    const combine = (order: number[]) =>
+      order.map((i) => `${corpus[i]!.html}\n<p>${marker(i)}</p>`).join('\n');
+    // A fragment that leaves foreign content or raw text open takes everything after it
+    // along, and the sanitiser then drops the lot. Such fragments go last, found by what the
+    // view really shows: a fragment whose own marker is gone swallowed what came after it.
+    let order = corpus.map((_, i) => i);
+    const swallowers: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      phone.serve(contentFile(16, () => combine(order)));
+      await phone.startHome();
+      await phone.openCv();
+      const shown = await phone.htmlText();
+      const first = order.find((i) => !swallowers.includes(i) && !shown.includes(marker(i)));
+      if (first === undefined) break;
+      swallowers.push(first);
+      order = [...order.filter((i) => i !== first), first];
+    }
+    expect(swallowers.map((i) => corpus[i]!.name)).toEqual(KNOWN_SWALLOWERS);
+
+    serveEverywhere(phone, combine(order));
+    const reached = order.filter((i) => !swallowers.includes(i));
+    await throughEveryView(phone, 13, async (view) => {
+      const text = await view.evaluate((element) => element.textContent ?? '');
+      expect(reached.filter((i) => !text.includes(marker(i))).map((i) => corpus[i]!.name)).toEqual(
+        [],
+      );
+    });
   });
 });

@@ -1,36 +1,26 @@
-import type { Locator, Page } from '@playwright/test';
-import type { Site } from './rig/site.ts';
-import { expect, sections, test, topPage, UTF8, settled } from './test.ts';
-
-const INTRO_BUTTON = 'Soru sormak istiyorum...';
+import type { Locator } from '@playwright/test';
+import { mainMenuTitle } from '../src/campaign/menu.ts';
+import { FORM_TITLE, INTRO_BUTTON } from '../src/campaign/texts.ts';
+import { contentWith, paragraphs, plainSection } from './data/content.ts';
+import type { Phone } from './support/phone.ts';
+import { expect, test } from './test.ts';
 
 /** Serves a content file whose section 0 (CV) and 15 (question intro) are given. */
-function serveContent(app: Site, { cv, intro }: { cv?: string; intro?: string }): void {
-  const body = sections(16, (i) =>
-    i === 0 && cv !== undefined
-      ? cv
-      : i === 15 && intro !== undefined
-        ? intro
-        : `<p>Bölüm ${i}</p>`,
-  );
-  app.content.script('/sena/appdata.txt', { headers: UTF8, body });
+function serveContent(phone: Phone, { cv, intro }: { cv?: string; intro?: string }): void {
+  const given: Record<number, string> = {};
+  for (let i = 0; i < 16; i++) given[i] = plainSection(i);
+  if (cv !== undefined) given[0] = cv;
+  if (intro !== undefined) given[15] = intro;
+  phone.serve(contentWith(given));
 }
 
-async function openCard(page: Page, app: Site, title: string): Promise<Locator> {
-  await page.goto(app.appUrl);
-  await page.locator('.home-menu ion-item').filter({ hasText: title }).click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-  const screen = topPage(page);
+/** From a fresh start, the screen of the menu card with this title. */
+async function openCard(phone: Phone, title: string): Promise<Locator> {
+  await phone.start();
+  const screen = await phone.tapCard(mainMenuTitle.indexOf(title));
   await expect(screen.locator('ion-back-button')).toBeVisible();
-  await settled(screen);
   return screen;
 }
-
-const paragraphs = (from: number, count: number) =>
-  Array.from(
-    { length: count },
-    (_, i) => `<p>Paragraf ${from + i}: Doruköy için çalışıyoruz.</p>`,
-  ).join('');
 
 function scrollState(screen: Locator) {
   return screen.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
@@ -45,13 +35,12 @@ function scrollState(screen: Locator) {
 
 test.describe('the CV screen', () => {
   test('shows section 0 under an empty top bar with a back arrow, and scrolls to its last line', async ({
-    page,
-    app,
+    phone,
   }) => {
-    serveContent(app, {
+    serveContent(phone, {
       cv: '<h1>Özgeçmiş</h1>' + paragraphs(1, 120) + '<p id="last">Son satır</p>',
     });
-    const screen = await openCard(page, app, 'Özgeçmişim');
+    const screen = await openCard(phone, 'Özgeçmişim');
     await expect(screen.locator('.html-view h1')).toHaveText('Özgeçmiş');
     await expect(screen.locator('ion-title')).toHaveText('');
     const last = screen.getByText('Son satır');
@@ -61,7 +50,7 @@ test.describe('the CV screen', () => {
     // The top bar stays where it was.
     expect((await screen.locator('ion-header').boundingBox())!.y).toBe(0);
     await screen.locator('ion-back-button').click();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(phone.screens).toHaveCount(1);
   });
 
   test.describe('links', () => {
@@ -79,11 +68,12 @@ test.describe('the CV screen', () => {
       '<h2 id="son">Son başlık</h2><p>Bitti.</p>';
 
     test('"#id" puts the target at the top of the scroll area, or scrolls as far as it can', async ({
+      phone,
       page,
       app,
     }) => {
-      serveContent(app, { cv: cv(app.contentBaseUrl + externalPath) });
-      const screen = await openCard(page, app, 'Özgeçmişim');
+      serveContent(phone, { cv: cv(app.contentBaseUrl + externalPath) });
+      const screen = await openCard(phone, 'Özgeçmişim');
       const url = page.url();
 
       await screen.getByRole('link', { name: 'Ortaya' }).tap();
@@ -114,9 +104,9 @@ test.describe('the CV screen', () => {
       expect(await page.evaluate(() => location.hash)).toBe('');
     });
 
-    test('a jump happens at once, with no smooth scrolling', async ({ page, app }) => {
-      serveContent(app, { cv: cv(app.contentBaseUrl + externalPath) });
-      const screen = await openCard(page, app, 'Özgeçmişim');
+    test('a jump happens at once, with no smooth scrolling', async ({ phone, app }) => {
+      serveContent(phone, { cv: cv(app.contentBaseUrl + externalPath) });
+      const screen = await openCard(phone, 'Özgeçmişim');
       // Read the position in the same task as the click: an animated scroll would still be at 0.
       const { offset } = await screen
         .getByRole('link', { name: 'Ortaya' })
@@ -141,9 +131,13 @@ test.describe('the CV screen', () => {
       { name: 'E-posta', what: 'a mailto: address' },
     ];
     for (const { name, what } of inert) {
-      test(`${what} does nothing: no scroll, no navigation, no window`, async ({ page, app }) => {
-        serveContent(app, { cv: cv(app.contentBaseUrl + externalPath) });
-        const screen = await openCard(page, app, 'Özgeçmişim');
+      test(`${what} does nothing: no scroll, no navigation, no window`, async ({
+        phone,
+        page,
+        app,
+      }) => {
+        serveContent(phone, { cv: cv(app.contentBaseUrl + externalPath) });
+        const screen = await openCard(phone, 'Özgeçmişim');
         const url = page.url();
         let navigations = 0;
         page.on('framenavigated', (frame) => {
@@ -165,14 +159,14 @@ test.describe('the CV screen', () => {
         expect(navigations).toBe(0);
         expect(app.content.requestsFor(externalPath)).toEqual([]);
         await expect(screen.getByRole('link', { name })).toBeVisible();
-        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+        await expect(phone.screens).toHaveCount(2);
       });
     }
   });
 
-  test('an empty CV shows the top bar alone', async ({ page, app }) => {
-    serveContent(app, { cv: '' });
-    const screen = await openCard(page, app, 'Özgeçmişim');
+  test('an empty CV shows the top bar alone', async ({ phone }) => {
+    serveContent(phone, { cv: '' });
+    const screen = await openCard(phone, 'Özgeçmişim');
     const view = screen.locator('.html-view');
     await expect(view).toBeEmpty();
     expect((await view.boundingBox())?.height ?? 0).toBe(0);
@@ -200,11 +194,11 @@ test.describe('the question intro screen', () => {
   }
 
   test('three short lines: the button sits right under the third, free space below it', async ({
+    phone,
     page,
-    app,
   }) => {
-    serveContent(app, { intro: '<p>Birinci satır</p><p>İkinci satır</p><p>Üçüncü satır</p>' });
-    const screen = await openCard(page, app, 'Sena Nur Yelkovan');
+    serveContent(phone, { intro: '<p>Birinci satır</p><p>İkinci satır</p><p>Üçüncü satır</p>' });
+    const screen = await openCard(phone, 'Sena Nur Yelkovan');
     const { header, buttonBox, textBox, lastLine, scroll } = await measure(screen);
     const viewport = page.viewportSize()!;
     await expect(screen.locator('.html-view p').nth(2)).toHaveText('Üçüncü satır');
@@ -221,11 +215,11 @@ test.describe('the question intro screen', () => {
   });
 
   test('a text longer than the screen scrolls above the button, which stays at the bottom and works', async ({
+    phone,
     page,
-    app,
   }) => {
-    serveContent(app, { intro: paragraphs(1, 150) + '<p id="last">Son satır</p>' });
-    const screen = await openCard(page, app, 'Sena Nur Yelkovan');
+    serveContent(phone, { intro: paragraphs(1, 150) + '<p id="last">Son satır</p>' });
+    const screen = await openCard(phone, 'Sena Nur Yelkovan');
     const { button, header, buttonBox, textBox, scroll } = await measure(screen);
     const viewport = page.viewportSize()!;
 
@@ -247,15 +241,12 @@ test.describe('the question intro screen', () => {
     expect(await button.boundingBox()).toEqual(buttonBox);
 
     await button.tap();
-    await expect(topPage(page).locator('ion-title')).toHaveText('Size sorum var');
+    await expect(phone.top.locator('ion-title')).toHaveText(FORM_TITLE);
   });
 
-  test('an empty intro: the button right under the top bar, nothing else', async ({
-    page,
-    app,
-  }) => {
-    serveContent(app, { intro: '' });
-    const screen = await openCard(page, app, 'Sena Nur Yelkovan');
+  test('an empty intro: the button right under the top bar, nothing else', async ({ phone }) => {
+    serveContent(phone, { intro: '' });
+    const screen = await openCard(phone, 'Sena Nur Yelkovan');
     const { header, buttonBox, textBox } = await measure(screen);
     expect(textBox.height).toBe(0);
     const gap = buttonBox.y - (header.y + header.height);
@@ -264,14 +255,14 @@ test.describe('the question intro screen', () => {
     await expect(screen.locator('.html-view')).toBeEmpty();
   });
 
-  test('shows the same text when left and opened again', async ({ page, app }) => {
-    serveContent(app, { intro: '<p>Sorularınızı bekliyorum.</p>' });
-    const screen = await openCard(page, app, 'Sena Nur Yelkovan');
+  test('shows the same text when left and opened again', async ({ phone, page }) => {
+    serveContent(phone, { intro: '<p>Sorularınızı bekliyorum.</p>' });
+    const screen = await openCard(phone, 'Sena Nur Yelkovan');
     await expect(screen.locator('.html-view')).toHaveText('Sorularınızı bekliyorum.');
     await screen.locator('ion-back-button').click();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(phone.screens).toHaveCount(1);
     await page.locator('.home-menu ion-item').nth(2).click();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-    await expect(topPage(page).locator('.html-view')).toHaveText('Sorularınızı bekliyorum.');
+    await expect(phone.screens).toHaveCount(2);
+    await expect(phone.top.locator('.html-view')).toHaveText('Sorularınızı bekliyorum.');
   });
 });

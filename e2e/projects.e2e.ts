@@ -1,64 +1,39 @@
 import type { Locator, Page } from '@playwright/test';
-import type { Site } from './rig/site.ts';
-import { expect, sections, test, topPage, UTF8, settled } from './test.ts';
+import { projectPagePath } from '../src/campaign/addresses.ts';
+import { Projeler } from '../src/campaign/projects.ts';
+import { contentFile, plainSection } from './data/content.ts';
+import type { Phone } from './support/phone.ts';
+import { expect, test } from './test.ts';
 
-const TITLES = [
-  'İÇME SUYU, KULLANMA SUYU VE ATIK SU SORUNLARI İLK ÖNCELİĞİM',
-  'YENİLENEBİLİR ENERJİ, ÇEVRECİ BELEDİYE',
-  'TRAFİK SORUNUNU ÇÖZMEYE GELİYORUM',
-  'BOZUK YOLUMUZ KALMAYACAK',
-  'SOSYAL KONUTLAR SAĞLAYACAĞIM',
-  'DENİZCİLİĞİN SORUNLARINI ÇÖZMEK ZORUNDAYIM',
-  'DEMOKRATİK KATILIMLI KENT HAYATINI BAŞARACAĞIZ',
-  'SOSYAL BELEDİYECİLİĞİN GEREĞİNİ GERÇEKLEŞTİRECEĞİM',
-  'ENGELSİZ ŞEHİR, ENGELSİZ BELEDİYE OLMAK HEDEFİM',
-  'SOKAK HAYVANLARI VE EV HAYVANLARIYLA KENTİMİZİ PAYLAŞIYORUZ',
-  'KÜLTÜR HAYATI CANLANACAK',
-  'YEREL DEĞERLER EN KIYMETLİ HAZİNEMİZ',
-  'YEREL TURİZMİN KİTLE TURİZMİ KADAR ÖNEMLİ OLDUĞUNU UNUTMAYACAĞIM',
-  'MELTEM PARTİSİ BELEDİYECİLİK ANLAYIŞI',
-];
+const TITLES = Projeler;
 
-const pagePath = (k: number) => `/sena/projeler%7B${k}%7D.html`;
+const pagePath = (k: number) => new URL(projectPagePath(k), 'http://x').pathname;
 
-function serve(app: Site, make?: (i: number) => string): void {
-  app.content.script('/sena/appdata.txt', { headers: UTF8, body: sections(16, make) });
+function serve(phone: Phone, make: (i: number) => string = plainSection): void {
+  phone.serve(contentFile(16, make));
 }
 
-async function openList(page: Page, app: Site): Promise<Locator> {
-  await page.goto(app.appUrl);
-  await page.locator('.home-menu ion-item').nth(1).click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-  const list = topPage(page);
-  await settled(list);
-  return list;
+async function openList(phone: Phone): Promise<Locator> {
+  await phone.start();
+  return phone.tapCard(1);
 }
 
-async function openProject(page: Page, list: Locator, k: number): Promise<Locator> {
-  const depth = await page.locator('ion-nav > .ion-page').count();
-  await list.locator('ion-item').nth(k).click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth + 1);
-  const detail = topPage(page);
+async function openProject(phone: Phone, list: Locator, k: number): Promise<Locator> {
+  const detail = await phone.push(list.locator('ion-item').nth(k));
   await expect(detail.locator('ion-title')).toHaveText('PROJELERİMİZ');
   return detail;
-}
-
-async function back(page: Page): Promise<void> {
-  const depth = await page.locator('ion-nav > .ion-page').count();
-  await topPage(page).locator('ion-back-button').click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth - 1);
 }
 
 const projectFrames = (page: Page) => page.locator('iframe[src*="/sena/projeler"]');
 
 test.describe('the projects list', () => {
   test('shows the fourteen titles in order, at 16 px / 600, under an empty top bar', async ({
+    phone,
     page,
-    app,
   }) => {
     // Whatever the content file holds, the titles are the app's own.
-    serve(app, (i) => `<h2>BAŞKA BAŞLIK ${i}</h2>`);
-    const list = await openList(page, app);
+    serve(phone, (i) => `<h2>BAŞKA BAŞLIK ${i}</h2>`);
+    const list = await openList(phone);
     await expect(list.locator('ion-title')).toHaveText('');
     await expect(list.locator('.card-row-title')).toHaveText(TITLES);
     await expect(list.locator('.card-row-subtitle')).toHaveCount(0);
@@ -81,13 +56,13 @@ test.describe('the projects list', () => {
   ];
   for (const { k, section } of ends) {
     test(`row ${k} shows section ${section} and requests ${pagePath(k)} once`, async ({
-      page,
+      phone,
       app,
     }) => {
-      serve(app);
-      const list = await openList(page, app);
+      serve(phone);
+      const list = await openList(phone);
       expect(app.content.requests.filter((r) => r.path.startsWith('/sena/projeler'))).toEqual([]);
-      const detail = await openProject(page, list, k);
+      const detail = await openProject(phone, list, k);
       await expect(detail.locator('.html-view')).toHaveText(`Bölüm ${section}`);
       await expect.poll(() => app.content.requestsFor(pagePath(k)).length).toBe(1);
       const [request] = app.content.requestsFor(pagePath(k));
@@ -99,28 +74,29 @@ test.describe('the projects list', () => {
     });
   }
 
-  test('each row opens its own section', async ({ page, app }) => {
-    serve(app);
-    const list = await openList(page, app);
+  test('each row opens its own section', async ({ phone }) => {
+    serve(phone);
+    const list = await openList(phone);
     for (const k of [1, 6, 12]) {
-      const detail = await openProject(page, list, k);
+      const detail = await openProject(phone, list, k);
       await expect(detail.locator('.html-view')).toHaveText(`Bölüm ${k + 1}`);
-      await back(page);
+      await phone.back();
     }
   });
 });
 
 test.describe('the project detail screen', () => {
   test('opening the same project twice sends two requests; staying and redrawing sends none', async ({
+    phone,
     page,
     app,
   }) => {
-    serve(app);
-    const list = await openList(page, app);
-    await openProject(page, list, 3);
+    serve(phone);
+    const list = await openList(phone);
+    await openProject(phone, list, 3);
     await expect.poll(() => app.content.requestsFor(pagePath(3)).length).toBe(1);
-    await back(page);
-    const detail = await openProject(page, list, 3);
+    await phone.back();
+    const detail = await openProject(phone, list, 3);
     await expect.poll(() => app.content.requestsFor(pagePath(3)).length).toBe(2);
 
     // Layout passes and interaction on the open screen start no new load.
@@ -134,16 +110,14 @@ test.describe('the project detail screen', () => {
   });
 
   test('h2 at 30 px / 700 and p at 24 px; h1, li and everything else keep the default style', async ({
-    page,
-    app,
+    phone,
   }) => {
     const fragment =
       '<h1>Başlık bir</h1><h2>Başlık iki</h2><p>Paragraf <strong>kalın</strong></p><ul><li>Madde</li></ul><h3>Üç</h3>';
-    serve(app, (i) => (i === 0 || i === 1 ? fragment : `<p>Bölüm ${i}</p>`));
-    await page.goto(app.appUrl);
+    serve(phone, (i) => (i === 0 || i === 1 ? fragment : plainSection(i)));
+    await phone.start();
     // The CV view gets no overrides: its styles are the defaults to compare with.
-    await page.locator('.home-menu ion-item').nth(0).click();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await phone.tapCard(0);
     const props = ['font-size', 'font-weight', 'font-family', 'color', 'line-height', 'margin-top'];
     const stylesOf = (screen: Locator) =>
       screen.locator('.html-view').evaluate((view, names) => {
@@ -153,11 +127,10 @@ test.describe('the project detail screen', () => {
         };
         return { h1: read('h1'), h2: read('h2'), p: read('p'), li: read('li'), h3: read('h3') };
       }, props);
-    const defaults = await stylesOf(topPage(page));
-    await back(page);
-    await page.locator('.home-menu ion-item').nth(1).click();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-    const detail = await openProject(page, topPage(page), 0);
+    const defaults = await stylesOf(phone.top);
+    await phone.back();
+    await phone.tapCard(1);
+    const detail = await openProject(phone, phone.top, 0);
     const styles = await stylesOf(detail);
 
     expect(styles.h2['font-size']).toBe('30px');
@@ -182,38 +155,43 @@ test.describe('the project detail screen', () => {
     { how: 'answers 500 slowly', scripted: { status: 500, delayMs: 10_000 } },
   ];
   for (const { how, scripted } of unreachable) {
-    test(`with a project page that ${how}, the text still shows at once`, async ({ page, app }) => {
-      serve(app);
+    test(`with a project page that ${how}, the text still shows at once`, async ({
+      phone,
+      page,
+      app,
+    }) => {
+      serve(phone);
       app.content.script(pagePath(5), scripted);
-      const list = await openList(page, app);
+      const list = await openList(phone);
       const started = Date.now();
-      const detail = await openProject(page, list, 5);
+      const detail = await openProject(phone, list, 5);
       await expect(detail.locator('.html-view')).toHaveText('Bölüm 6', { timeout: 2_000 });
       expect(Date.now() - started).toBeLessThan(2_000);
       await expect.poll(() => app.content.requestsFor(pagePath(5)).length).toBe(1);
       // Nothing of the page's answer reaches the screen, and the screen can be left.
       await expect(page.getByText('Bulunamadı')).toHaveCount(0);
-      await back(page);
+      await phone.back();
       await expect(projectFrames(page)).toHaveCount(0);
     });
   }
 
-  test('with the content server down, the detail text still shows', async ({ page, app }) => {
-    serve(app);
-    const list = await openList(page, app);
+  test('with the content server down, the detail text still shows', async ({ phone, app }) => {
+    serve(phone);
+    const list = await openList(phone);
     await app.content.stop();
-    const detail = await openProject(page, list, 2);
+    const detail = await openProject(phone, list, 2);
     await expect(detail.locator('.html-view')).toHaveText('Bölüm 3', { timeout: 2_000 });
   });
 
   test('the hidden frame is sandboxed, never shown, and removed when the screen is popped', async ({
+    phone,
     page,
     app,
   }) => {
-    serve(app);
-    const list = await openList(page, app);
+    serve(phone);
+    const list = await openList(phone);
     await expect(projectFrames(page)).toHaveCount(0);
-    await openProject(page, list, 0);
+    await openProject(phone, list, 0);
     const frame = projectFrames(page);
     await expect(frame).toHaveCount(1);
     await expect(frame).toHaveAttribute('sandbox', '');
@@ -222,17 +200,17 @@ test.describe('the project detail screen', () => {
     expect(await frame.evaluate((element: HTMLIFrameElement) => element.referrerPolicy)).toBe(
       'no-referrer',
     );
-    await back(page);
+    await phone.back();
     await expect(projectFrames(page)).toHaveCount(0);
-    await openProject(page, topPage(page), 13);
+    await openProject(phone, phone.top, 13);
     await expect(projectFrames(page)).toHaveCount(1);
     await expect(projectFrames(page)).toHaveAttribute('src', app.contentBaseUrl + pagePath(13));
   });
 
-  test('an empty detail text leaves the top bar alone', async ({ page, app }) => {
-    serve(app, (i) => (i === 8 ? '' : `<p>Bölüm ${i}</p>`));
-    const list = await openList(page, app);
-    const detail = await openProject(page, list, 7);
+  test('an empty detail text leaves the top bar alone', async ({ phone }) => {
+    serve(phone, (i) => (i === 8 ? '' : plainSection(i)));
+    const list = await openList(phone);
+    const detail = await openProject(phone, list, 7);
     await expect(detail.locator('.html-view')).toBeEmpty();
     expect((await detail.locator('.html-view').boundingBox())?.height ?? 0).toBe(0);
   });

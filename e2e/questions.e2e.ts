@@ -1,24 +1,15 @@
-import type { Page } from '@playwright/test';
+import { QUESTION_PATH } from '../src/campaign/addresses.ts';
 import {
+  BACK_BUTTON,
+  DIALOG_OK,
   DIALOG_TITLE,
-  QUESTION_PATH,
-  SEND_FAILED,
-  SENT_AGAIN,
-  dialog,
-  expectFormTexts,
-  expectHome,
-  expectStackSize,
-  field,
-  fillForm,
-  newQuestions,
-  nextNotice,
-  notice,
-  openForm,
-  pressSend,
-  type Texts,
-} from './fixtures/questions/form.ts';
-import { QUESTION_CASES } from './fixtures/questions/texts.ts';
-import { expect, test, topPage } from './test.ts';
+  INTRO_BUTTON,
+  SEND_FAILED_TEXT as SEND_FAILED,
+  SENT_AGAIN_TEXT as SENT_AGAIN,
+} from '../src/campaign/texts.ts';
+import { QUESTION_CASES } from './data/questions.ts';
+import { newQuestions, type Phone } from './support/phone.ts';
+import { expect, test, type FormTexts as Texts } from './test.ts';
 
 const SAMPLE: Texts = {
   isim: 'Ayşe Gül Çığ & Oğuz = #1',
@@ -34,54 +25,53 @@ function formLog(consoleLog: string[]): string[] {
   return consoleLog.slice(1);
 }
 
-async function dialogText(page: Page): Promise<string> {
-  return dialog(page)
+async function dialogText(phone: Phone): Promise<string> {
+  return phone
+    .dialog()
     .locator('.alert-message')
     .evaluate((el) => (el as HTMLElement).innerText);
 }
 
-async function confirm(page: Page): Promise<void> {
-  await dialog(page).getByRole('button', { name: 'Tamam' }).click();
+async function confirm(phone: Phone): Promise<void> {
+  await phone.dialog().getByRole('button', { name: DIALOG_OK }).click();
 }
 
 /** A tap on the dim barrier beside the dialog, not on it. */
-async function tapBarrier(page: Page): Promise<void> {
-  await page.locator('ion-alert ion-backdrop').tap({ position: { x: 12, y: 880 } });
-  await expect(dialog(page)).toHaveCount(0);
+async function tapBarrier(phone: Phone): Promise<void> {
+  await phone.page.locator('ion-alert ion-backdrop').tap({ position: { x: 12, y: 880 } });
+  await expect(phone.dialog()).toHaveCount(0);
 }
 
-async function askFromHome(page: Page, texts: Texts): Promise<void> {
-  await openForm(page);
-  await fillForm(page, texts);
-  await pressSend(page);
-  await confirm(page);
-  await expectHome(page);
+async function askFromHome(phone: Phone, texts: Texts): Promise<void> {
+  await phone.openForm();
+  await phone.fillForm(texts);
+  await phone.pressSend();
+  await confirm(phone);
+  await phone.expectHome();
 }
 
 test.describe('the road of a question', () => {
   test('intro, form, dialog, Tamam: home again and one stored row with the texts exactly', async ({
-    page,
+    phone,
     app,
   }) => {
     const stored = newQuestions(app);
-    await page.goto(app.appUrl);
-    await expectHome(page);
-    await topPage(page).getByRole('button', { name: 'Sena Nur Yelkovan' }).click();
-    await expect(
-      topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }),
-    ).toBeVisible();
-    await topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }).click();
-    await expect(topPage(page).getByText('Size sorum var')).toBeVisible();
-    await fillForm(page, SAMPLE);
+    await phone.start();
+    await phone.expectHome();
+    await phone.top.getByRole('button', { name: 'Sena Nur Yelkovan' }).click();
+    await expect(phone.top.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
+    await phone.top.getByRole('button', { name: INTRO_BUTTON }).click();
+    await expect(phone.top.getByText('Size sorum var')).toBeVisible();
+    await phone.fillForm(SAMPLE);
 
-    await topPage(page).getByRole('button', { name: 'Gönder' }).click();
-    await expect(dialog(page).locator('.alert-title')).toHaveText(DIALOG_TITLE);
-    expect(await dialogText(page)).toBe(threeLines(SAMPLE));
+    await phone.top.getByRole('button', { name: 'Gönder' }).click();
+    await expect(phone.dialog().locator('.alert-title')).toHaveText(DIALOG_TITLE);
+    expect(await dialogText(phone)).toBe(threeLines(SAMPLE));
     expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
 
-    await confirm(page);
-    await expectHome(page);
-    await expect(dialog(page)).toHaveCount(0);
+    await confirm(phone);
+    await phone.expectHome();
+    await expect(phone.dialog()).toHaveCount(0);
 
     await expect.poll(() => stored().length).toBe(1);
     const [row] = stored();
@@ -97,73 +87,69 @@ test.describe('the road of a question', () => {
     expect(request!.method).toBe('GET');
     expect(request!.headers['content-type']).toBeUndefined();
     expect(request!.headers['content-length']).toBeUndefined();
-    await expect(notice(page)).toHaveCount(0);
+    await expect(phone.notice()).toHaveCount(0);
   });
 
   test('all fields empty: sends a=a&i=&e=&s= and stores three empty texts', async ({
-    page,
+    phone,
     app,
-    consoleLog,
   }) => {
     const stored = newQuestions(app);
-    await page.goto(app.appUrl);
-    await openForm(page);
-    await pressSend(page);
-    expect(await dialogText(page)).toBe('\n\n');
-    await confirm(page);
-    await expectHome(page);
+    await phone.start();
+    await phone.openForm();
+    await phone.pressSend();
+    expect(await dialogText(phone)).toBe('\n\n');
+    await confirm(phone);
+    await phone.expectHome();
 
     await expect
       .poll(() => app.content.requestsFor(QUESTION_PATH).map((r) => r.url))
       .toEqual([`${QUESTION_PATH}?a=a&i=&e=&s=`]);
     await expect.poll(() => stored().length).toBe(1);
     expect(stored()[0]).toMatchObject({ a: 'a', name: '', email: '', question: '' });
-    expect(formLog(consoleLog)).toEqual(['submit() pressed', '\n\n', 'submit()', '\n\n\n']);
+    expect(formLog(phone.log)).toEqual(['submit() pressed', '\n\n', 'submit()', '\n\n\n']);
   });
 
   test('a tap on the barrier sends nothing, logs nothing and keeps the text; Gönder reopens', async ({
-    page,
+    phone,
     app,
-    consoleLog,
   }) => {
     const stored = newQuestions(app);
-    await page.goto(app.appUrl);
-    await openForm(page);
-    await fillForm(page, SAMPLE);
-    await pressSend(page);
+    await phone.start();
+    await phone.openForm();
+    await phone.fillForm(SAMPLE);
+    await phone.pressSend();
     const sendEntries = ['submit() pressed', threeLines(SAMPLE)];
-    expect(formLog(consoleLog)).toEqual(sendEntries);
+    expect(formLog(phone.log)).toEqual(sendEntries);
 
-    await tapBarrier(page);
-    await expectStackSize(page, 3);
-    await expectFormTexts(page, SAMPLE);
-    expect(formLog(consoleLog)).toEqual(sendEntries);
+    await tapBarrier(phone);
+    await phone.expectDepth(3);
+    await phone.expectFormTexts(SAMPLE);
+    expect(formLog(phone.log)).toEqual(sendEntries);
 
-    await pressSend(page);
-    expect(await dialogText(page)).toBe(threeLines(SAMPLE));
-    expect(formLog(consoleLog)).toEqual([...sendEntries, ...sendEntries]);
+    await phone.pressSend();
+    expect(await dialogText(phone)).toBe(threeLines(SAMPLE));
+    expect(formLog(phone.log)).toEqual([...sendEntries, ...sendEntries]);
     // By now a request started by the barrier tap would have been recorded.
     expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
     expect(stored()).toHaveLength(0);
 
-    await confirm(page);
-    await expectHome(page);
+    await confirm(phone);
+    await phone.expectHome();
     await expect.poll(() => stored().length).toBe(1);
     expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
   });
 
   test('the console entries are exactly the send and submit entries, in order', async ({
-    page,
-    app,
-    consoleLog,
+    phone,
   }) => {
-    await page.goto(app.appUrl);
-    await openForm(page);
-    await fillForm(page, SAMPLE);
-    await pressSend(page);
-    await confirm(page);
-    await expectHome(page);
-    expect(formLog(consoleLog)).toEqual([
+    await phone.start();
+    await phone.openForm();
+    await phone.fillForm(SAMPLE);
+    await phone.pressSend();
+    await confirm(phone);
+    await phone.expectHome();
+    expect(formLog(phone.log)).toEqual([
       'submit() pressed',
       threeLines(SAMPLE),
       'submit()',
@@ -174,54 +160,51 @@ test.describe('the road of a question', () => {
 
 test.describe('leaving the form', () => {
   test('"Geri Dön!" logs and pops; the back arrow pops silently; the form comes back empty', async ({
-    page,
+    phone,
     app,
-    consoleLog,
   }) => {
     const stored = newQuestions(app);
-    await page.goto(app.appUrl);
-    await openForm(page);
-    await fillForm(page, SAMPLE);
-    await topPage(page).getByRole('button', { name: 'Geri Dön!' }).click();
-    await expect(
-      topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }),
-    ).toBeVisible();
-    await expectStackSize(page, 2);
-    expect(formLog(consoleLog)).toEqual(['geri dön pressed']);
+    await phone.start();
+    await phone.openForm();
+    await phone.fillForm(SAMPLE);
+    await phone.top.getByRole('button', { name: BACK_BUTTON }).click();
+    await expect(phone.top.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
+    await phone.expectDepth(2);
+    expect(formLog(phone.log)).toEqual(['geri dön pressed']);
 
-    await topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }).click();
-    await expectStackSize(page, 3);
-    await expectFormTexts(page, { isim: '', eposta: '', soru: '' });
-    await fillForm(page, SAMPLE);
+    await phone.top.getByRole('button', { name: INTRO_BUTTON }).click();
+    await phone.expectDepth(3);
+    await phone.expectFormTexts({ isim: '', eposta: '', soru: '' });
+    await phone.fillForm(SAMPLE);
 
-    await topPage(page).locator('ion-back-button').click();
-    await expectStackSize(page, 2);
-    expect(formLog(consoleLog)).toEqual(['geri dön pressed']);
+    await phone.top.locator('ion-back-button').click();
+    await phone.expectDepth(2);
+    expect(formLog(phone.log)).toEqual(['geri dön pressed']);
 
-    await topPage(page).getByRole('button', { name: 'Soru sormak istiyorum...' }).click();
-    await expectStackSize(page, 3);
-    await expectFormTexts(page, { isim: '', eposta: '', soru: '' });
+    await phone.top.getByRole('button', { name: INTRO_BUTTON }).click();
+    await phone.expectDepth(3);
+    await phone.expectFormTexts({ isim: '', eposta: '', soru: '' });
     expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
     expect(stored()).toHaveLength(0);
   });
 
-  test('after Tamam the next form is empty too', async ({ page, app }) => {
-    await page.goto(app.appUrl);
-    await askFromHome(page, SAMPLE);
-    await openForm(page);
-    await expectFormTexts(page, { isim: '', eposta: '', soru: '' });
+  test('after Tamam the next form is empty too', async ({ phone }) => {
+    await phone.start();
+    await askFromHome(phone, SAMPLE);
+    await phone.openForm();
+    await phone.expectFormTexts({ isim: '', eposta: '', soru: '' });
   });
 });
 
 test.describe('the form as drawn', () => {
   test('field settings: name suggestions, plain text e-mail, no capitals, spellcheck, no limits, no focus', async ({
+    phone,
     page,
-    app,
   }) => {
-    await page.goto(app.appUrl);
-    await openForm(page);
+    await phone.start();
+    await phone.openForm();
     const attributes = (name: 'isim' | 'eposta' | 'soru') =>
-      field(page, name).evaluate((el) => ({
+      phone.field(name).evaluate((el) => ({
         tag: el.tagName.toLowerCase(),
         type: el.getAttribute('type'),
         autocomplete: el.getAttribute('autocomplete'),
@@ -262,18 +245,17 @@ test.describe('the form as drawn', () => {
 
     // The text is kept as typed: no filter, no limit.
     const wild = 'ŞŞ <b>&amp;</b> 123 ' + 'x'.repeat(600);
-    await field(page, 'eposta').fill(wild);
-    await expect(field(page, 'eposta')).toHaveValue(wild);
+    await phone.field('eposta').fill(wild);
+    await expect(phone.field('eposta')).toHaveValue(wild);
   });
 
   test('the question field is at least 5 lines, grows to 10, then scrolls inside', async ({
-    page,
-    app,
+    phone,
   }) => {
-    await page.goto(app.appUrl);
-    await openForm(page);
-    const question = field(page, 'soru');
-    const box = topPage(page).locator('ion-textarea');
+    await phone.start();
+    await phone.openForm();
+    const question = phone.field('soru');
+    const box = phone.top.locator('ion-textarea');
     const measure = async (lines: number) => {
       await question.fill(Array.from({ length: lines }, (_, i) => `satır ${i + 1}`).join('\n'));
       return box.evaluate((host) => {
@@ -307,14 +289,14 @@ test.describe('the form as drawn', () => {
     expect(thirty.scrollTop).toBeGreaterThan(0);
     // The field never covers the buttons below it.
     const fieldBottom = (await box.boundingBox())!;
-    const send = (await topPage(page).getByRole('button', { name: 'Gönder' }).boundingBox())!;
+    const send = (await phone.top.getByRole('button', { name: 'Gönder' }).boundingBox())!;
     expect(send.y - (fieldBottom.y + fieldBottom.height)).toBeCloseTo(20, 0);
   });
 
-  test('layout: margin 16, gaps 10, 10 and 20, 50 px before each button', async ({ page, app }) => {
-    await page.goto(app.appUrl);
-    await openForm(page);
-    const top = topPage(page);
+  test('layout: margin 16, gaps 10, 10 and 20, 50 px before each button', async ({ phone }) => {
+    await phone.start();
+    await phone.openForm();
+    const top = phone.top;
     // One snapshot, so that no transition moves things between the measurements.
     const boxes = await top.evaluate((screen) => {
       const rect = (el: Element | null) => {
@@ -351,22 +333,25 @@ test.describe('the form as drawn', () => {
 
 test.describe('when the question does not arrive', () => {
   test('server down: Tamam returns home at once, the notice offers a retry that stores it once', async ({
+    phone,
     page,
     app,
   }) => {
+    // A text of its own: the server keeps a question it already holds only once.
+    const sample = { ...SAMPLE, soru: `${SAMPLE.soru}\nsunucu kapalı` };
     const stored = newQuestions(app);
-    await page.goto(app.appUrl);
-    await expectHome(page);
+    await phone.start();
+    await phone.expectHome();
     await app.content.stop();
-    await askFromHome(page, SAMPLE);
-    await expect(dialog(page)).toHaveCount(0);
+    await askFromHome(phone, sample);
+    await expect(phone.dialog()).toHaveCount(0);
 
-    await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
-    await expect(notice(page).getByRole('button', { name: 'Tekrar dene' })).toBeVisible();
+    await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
+    await expect(phone.notice().getByRole('button', { name: 'Tekrar dene' })).toBeVisible();
 
     // A retry while the server is still down is reported again, by a new notice.
-    const again = await nextNotice(page);
-    await notice(page).getByRole('button', { name: 'Tekrar dene' }).click();
+    const again = await phone.nextNotice();
+    await phone.notice().getByRole('button', { name: 'Tekrar dene' }).click();
     await expect(again.getByText(SEND_FAILED)).toBeVisible();
 
     await app.content.start();
@@ -374,50 +359,54 @@ test.describe('when the question does not arrive', () => {
     await expect(page.getByText(SENT_AGAIN)).toBeVisible();
     await expect.poll(() => stored().length).toBe(1);
     expect(stored()[0]).toMatchObject({
-      name: SAMPLE.isim,
-      email: SAMPLE.eposta,
-      question: SAMPLE.soru,
+      name: sample.isim,
+      email: sample.eposta,
+      question: sample.soru,
     });
-    await expect(notice(page).getByText(SEND_FAILED)).toHaveCount(0);
+    await expect(phone.notice().getByText(SEND_FAILED)).toHaveCount(0);
     expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
   });
 
-  test('a 500 answer gives the notice; the retry sends the same address', async ({ page, app }) => {
+  test('a 500 answer gives the notice; the retry sends the same address', async ({
+    phone,
+    app,
+  }) => {
     app.content.script(QUESTION_PATH, { status: 500, body: 'Server error\n' });
     const stored = newQuestions(app);
-    await page.goto(app.appUrl);
-    await askFromHome(page, SAMPLE);
-    await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
+    await phone.start();
+    await askFromHome(phone, { ...SAMPLE, soru: `${SAMPLE.soru}\n500` });
+    await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
     expect(stored()).toHaveLength(0);
 
     const [first] = app.content.requestsFor(QUESTION_PATH);
     app.content.reset();
-    await notice(page).getByRole('button', { name: 'Tekrar dene' }).click();
-    await expect(notice(page).getByText(SENT_AGAIN)).toBeVisible();
+    await phone.notice().getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect(phone.notice().getByText(SENT_AGAIN)).toBeVisible();
     expect(app.content.requestsFor(QUESTION_PATH).map((r) => r.url)).toEqual([first!.url]);
     expect(stored()).toHaveLength(1);
   });
 
   test('no answer: home at once, the notice after 30 s, and it stays until closed', async ({
+    phone,
     page,
     app,
   }) => {
     app.content.script(QUESTION_PATH, { hang: true });
     await page.clock.install();
     const stored = newQuestions(app);
-    await page.goto(app.appUrl);
-    await askFromHome(page, SAMPLE);
+    await phone.start();
+    await askFromHome(phone, SAMPLE);
     await expect.poll(() => app.content.requestsFor(QUESTION_PATH).length).toBe(1);
 
     await page.clock.runFor(29_000);
-    await expect(notice(page).getByText(SEND_FAILED)).toHaveCount(0);
+    await expect(phone.notice().getByText(SEND_FAILED)).toHaveCount(0);
     await page.clock.runFor(1_000);
-    await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
+    await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
 
     await page.clock.runFor(10 * 60_000);
-    await expect(notice(page).getByText(SEND_FAILED)).toBeVisible();
-    await notice(page).getByRole('button', { name: 'Kapat' }).click();
-    await expect(notice(page)).toHaveCount(0);
+    await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
+    await phone.notice().getByRole('button', { name: 'Kapat' }).click();
+    await expect(phone.notice()).toHaveCount(0);
     expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
     expect(stored()).toHaveLength(0);
   });
@@ -425,16 +414,16 @@ test.describe('when the question does not arrive', () => {
 
 test.describe('texts of every kind reach the stored row unchanged', () => {
   for (const c of QUESTION_CASES) {
-    test(c.name, async ({ page, app }) => {
+    test(c.name, async ({ phone, app }) => {
       const stored = newQuestions(app);
-      await page.goto(app.appUrl);
-      await askFromHome(page, c);
+      await phone.start();
+      await askFromHome(phone, c);
       await expect.poll(() => stored().length).toBe(1);
       const [row] = stored();
       expect(row!.name).toBe(c.isim);
       expect(row!.email).toBe(c.eposta);
       expect(row!.question).toBe(c.stored ?? c.soru);
-      await expect(notice(page)).toHaveCount(0);
+      await expect(phone.notice()).toHaveCount(0);
     });
   }
 });

@@ -1,91 +1,127 @@
-import {
-  asLatin1,
-  back,
-  contentFile,
-  CONTENT_PATH,
-  COUNTDOWN,
-  expectHome,
-  lengthLines,
-  LOAD_ERROR_TEXT,
-  openCv,
-  openProject,
-  openProjects,
-  openQuestionIntro,
-  RETRY_LABEL,
-  roleSection,
-  shownHtmlText,
-} from './fixtures/content/app.ts';
-import { expect, test, topPage, UTF8 } from './test.ts';
+// Start-up: the content file's sections in their roles, the log line, the launch view, and
+// what a voter sees when the file is slow, broken, short or missing.
+import { readFileSync } from 'node:fs';
+import { CONTENT_PATH } from '../src/campaign/addresses.ts';
+import { DETAIL_TITLE, LOAD_ERROR_TEXT, RETRY_LABEL } from '../src/campaign/texts.ts';
+import { asLatin1, contentFile, contentWith, sectionText } from './data/content.ts';
+import type { Phone } from './support/phone.ts';
+import { COUNTDOWN, expect, test, UTF8 } from './test.ts';
 
-const sectionText = (i: number) => `Bölüm ${i}: ğĞıİşŞ`;
+const notFoundPage = readFileSync(new URL('./data/not-found.html', import.meta.url), 'utf8');
+const uncleanLines = (log: readonly string[]) =>
+  log.filter((line) => /did not decode cleanly/.test(line));
 
-test('a 16-section file fills every role and logs its count once', async ({
-  page,
-  app,
-  consoleLog,
-}) => {
-  app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16) });
-  await page.goto(app.appUrl);
-  await expectHome(page, consoleLog);
-  expect(lengthLines(consoleLog)).toEqual(['dataBolumler.length: 16']);
+async function expectErrorScreen(phone: Phone): Promise<void> {
+  await expect(phone.page.getByText(LOAD_ERROR_TEXT, { exact: true })).toBeVisible();
+  await expect(phone.page.getByRole('button', { name: RETRY_LABEL })).toBeEnabled();
+  expect(phone.lengthLines()).toEqual([]);
+}
 
-  await openCv(page);
-  expect(await shownHtmlText(page)).toBe(sectionText(0));
-  await back(page);
+test.describe('the sections fill their roles', () => {
+  test('a 16-section file fills every role and logs its count once', async ({ phone }) => {
+    phone.serve(contentFile(16));
+    await phone.startHome();
+    expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
 
-  await openProjects(page);
-  for (let k = 0; k < 14; k++) {
-    await openProject(page, k);
-    expect(await shownHtmlText(page)).toBe(sectionText(k + 1));
-    await back(page);
-  }
-  await back(page);
+    await phone.openCv();
+    expect(await phone.htmlText()).toBe(sectionText(0));
+    await phone.back();
 
-  await openQuestionIntro(page);
-  expect(await shownHtmlText(page)).toBe(sectionText(15));
-  expect(lengthLines(consoleLog)).toEqual(['dataBolumler.length: 16']);
+    await phone.openProjects();
+    for (let k = 0; k < 14; k++) {
+      await phone.openProject(k);
+      expect(await phone.htmlText()).toBe(sectionText(k + 1));
+      await phone.back();
+    }
+    await phone.back();
+
+    await phone.openQuestionIntro();
+    expect(await phone.htmlText()).toBe(sectionText(15));
+    expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
+  });
+
+  test('a 20-section file logs 20 and keeps the roles', async ({ phone }) => {
+    phone.serve(contentFile(20));
+    await phone.startHome();
+    expect(phone.lengthLines()).toEqual(['dataBolumler.length: 20']);
+    await phone.openQuestionIntro();
+    expect(await phone.htmlText()).toBe(sectionText(15));
+  });
+
+  test('500 with a valid body starts the app normally', async ({ phone, app }) => {
+    app.content.script(CONTENT_PATH, { status: 500, headers: UTF8, body: contentFile(16) });
+    await phone.startHome();
+    expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
+    await phone.openQuestionIntro();
+    expect(await phone.htmlText()).toBe(sectionText(15));
+  });
+
+  test('404 with an HTML error page: one section, shown sanitised as the CV', async ({
+    phone,
+    app,
+    page,
+  }) => {
+    app.content.script(CONTENT_PATH, {
+      status: 404,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: notFoundPage,
+    });
+    await phone.startHome();
+    expect(phone.lengthLines()).toEqual(['dataBolumler.length: 1']);
+
+    await phone.openCv();
+    const cv = phone.htmlView();
+    await expect(cv.getByRole('heading', { name: '404 Not Found' })).toBeVisible();
+    await expect(cv.getByText('nginx/1.24.0')).toBeVisible();
+    expect(await cv.locator('script, style, [onerror]').count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as { __errorPageRan?: boolean }).__errorPageRan),
+    ).toBeUndefined();
+    // The page's style sheet did not reach the app.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+      'rgb(0, 0, 0)',
+    );
+    await phone.back();
+
+    await phone.openQuestionIntro();
+    await expect(phone.htmlView()).toHaveText('Not found');
+  });
 });
 
-test('a 20-section file logs 20 and keeps the roles', async ({ page, app, consoleLog }) => {
-  app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(20) });
-  await page.goto(app.appUrl);
-  await expectHome(page, consoleLog);
-  expect(lengthLines(consoleLog)).toEqual(['dataBolumler.length: 20']);
-  await openQuestionIntro(page);
-  expect(await shownHtmlText(page)).toBe(sectionText(15));
-});
-
-test.describe('UTF-8 bytes served without a charset show as Latin-1', () => {
-  const headerCases: [string, Record<string, string>][] = [
-    ['a Content-Type without charset', { 'content-type': 'text/plain' }],
-    ['no Content-Type at all', {}],
+test.describe('short files start the app with what they hold', () => {
+  const cases: [string, string, number, string][] = [
+    ['an empty body', '', 1, ''],
+    ['one section', '<p>Yalnız özgeçmiş</p>', 1, 'Yalnız özgeçmiş'],
+    ['three sections', contentFile(3), 3, sectionText(0)],
   ];
-  for (const [name, headers] of headerCases) {
-    test(name, async ({ page, app, consoleLog }) => {
-      const cv = '<p>Doruköy için şimdi: ğĞıİşŞ</p>';
-      app.content.script(CONTENT_PATH, {
-        headers,
-        body: contentFile(16, (i) => (i === 0 ? cv : roleSection(i))),
-      });
-      await page.goto(app.appUrl);
-      await expectHome(page, consoleLog);
-      await openCv(page);
-      const expected = asLatin1('Doruköy için şimdi: ğĞıİşŞ');
-      expect(expected).toContain('Å\u009f'); // "ş" as two characters
-      expect(await shownHtmlText(page)).toBe(expected);
-      await expect(topPage(page).getByText(/Doruk/)).toBeVisible();
+  for (const [name, body, count, cvText] of cases) {
+    test(name, async ({ phone }) => {
+      phone.serve(body);
+      await phone.startHome();
+      expect(phone.lengthLines()).toEqual([`dataBolumler.length: ${count}`]);
+
+      await phone.openCv();
+      expect(await phone.htmlText()).toBe(cvText);
+      await phone.back();
+      await phone.openProjects();
+      for (const k of [0, 1, 2]) {
+        // Slot k holds section k + 1 when the file has it, and stays empty otherwise.
+        await phone.openProject(k);
+        expect(await phone.htmlText()).toBe(k + 1 < count ? sectionText(k + 1) : '');
+        await expect(phone.top.getByText(DETAIL_TITLE)).toBeVisible();
+        await phone.back();
+      }
+      await phone.back();
+      await phone.openQuestionIntro();
+      await expect(phone.htmlView()).toHaveText('Not found');
+      await expect(phone.page.getByText(COUNTDOWN)).toBeAttached();
     });
   }
 });
 
-test('one GET for the content file, with no headers of the app', async ({
-  page,
-  app,
-  consoleLog,
-}) => {
-  app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16) });
-  await page.goto(app.appUrl);
-  await expectHome(page, consoleLog);
+test('one GET for the content file, with no headers of the app', async ({ phone, app }) => {
+  phone.serve(contentFile(16));
+  await phone.startHome();
   const requests = app.content.requestsFor(CONTENT_PATH);
   expect(requests.map((r) => [r.method, r.url])).toEqual([['GET', CONTENT_PATH]]);
   // What Chromium itself sends on a cross-origin GET; anything else came from the app.
@@ -112,9 +148,27 @@ test('one GET for the content file, with no headers of the app', async ({
   expect(headers['sec-fetch-mode']).toBe('cors');
 });
 
-test('until the answer arrives only the launch view shows', async ({ page, app, consoleLog }) => {
-  app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 3000 });
-  await page.goto(app.appUrl);
+type Seen = { root?: number; launchShown?: number; launchGone?: number };
+
+test('a slow answer: only the launch view until it has arrived, then the home screen', async ({
+  phone,
+  app,
+  page,
+}) => {
+  test.setTimeout(40_000);
+  // Records when the first of the app's own elements appears and when the launch view goes.
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as { __seen?: Record<string, number> }).__seen = seen;
+    new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (root && root.childElementCount > 0) seen.root ??= performance.now();
+      if (document.getElementById('launch')) seen.launchShown ??= performance.now();
+      else if (seen.launchShown !== undefined) seen.launchGone ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 5000 });
+  await phone.start();
   await expect.poll(() => app.content.requestsFor(CONTENT_PATH).length).toBe(1);
 
   const launch = page.locator('#launch');
@@ -127,62 +181,180 @@ test('until the answer arrives only the launch view shows', async ({ page, app, 
   );
   expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
   expect((await page.locator('body').innerText()).trim()).toBe('');
-  expect(lengthLines(consoleLog)).toEqual([]);
+  expect(phone.lengthLines()).toEqual([]);
 
-  await expectHome(page, consoleLog);
+  await expect(phone.top.getByText(COUNTDOWN)).toBeVisible({ timeout: 15_000 });
   await expect(launch).toHaveCount(0);
+  expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
+
+  const timing = await page.evaluate((path) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming;
+    const seen = (window as { __seen?: Seen }).__seen!;
+    return { start: entry.startTime, end: entry.responseEnd, ...seen };
+  }, CONTENT_PATH);
+  expect(timing.end - timing.start).toBeGreaterThanOrEqual(4900);
+  expect(timing.root).toBeGreaterThanOrEqual(timing.end);
+  expect(timing.launchShown).toBeLessThan(timing.start);
+  expect(timing.launchGone).toBeGreaterThanOrEqual(timing.end);
 });
 
-test('a failed request shows the error screen; "Tekrar dene" then starts the app', async ({
-  page,
-  app,
-  consoleLog,
-}) => {
-  await app.content.stop();
-  await page.goto(app.appUrl);
-  await expect(page.getByText(LOAD_ERROR_TEXT, { exact: true })).toBeVisible();
-  const retry = page.getByRole('button', { name: RETRY_LABEL });
-  await expect(retry).toBeVisible();
-  await expect(page.locator('#launch')).toHaveCount(0);
-  expect(lengthLines(consoleLog)).toEqual([]);
+test.describe('no whole answer: the error screen, never the launch view for ever', () => {
+  test('connection refused; "Tekrar dene" fails again, then starts the app', async ({
+    phone,
+    app,
+    page,
+  }) => {
+    await app.content.stop();
+    await phone.start();
+    await expectErrorScreen(phone);
+    await expect(page.locator('#launch')).toHaveCount(0);
 
-  // Still down: a second failure shows the screen again, ready for another try.
-  await retry.click();
-  await expect(page.getByRole('button', { name: RETRY_LABEL })).toBeEnabled();
-  await expect(page.getByText(LOAD_ERROR_TEXT, { exact: true })).toBeVisible();
-  expect(lengthLines(consoleLog)).toEqual([]);
+    // Still down: a second failure shows the screen again, ready for another try.
+    await page.getByRole('button', { name: RETRY_LABEL }).click();
+    await expectErrorScreen(phone);
 
-  await app.content.start();
-  app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16) });
-  await page.getByRole('button', { name: RETRY_LABEL }).click();
-  await expectHome(page, consoleLog);
-  expect(lengthLines(consoleLog)).toEqual(['dataBolumler.length: 16']);
-  await expect(page.getByText(LOAD_ERROR_TEXT)).toHaveCount(0);
-  expect(app.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
-  await openCv(page);
-  expect(await shownHtmlText(page)).toBe(sectionText(0));
+    await app.content.start();
+    phone.serve(contentFile(16));
+    await page.getByRole('button', { name: RETRY_LABEL }).click();
+    await phone.expectHome();
+    expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
+    await expect(page.getByText(LOAD_ERROR_TEXT)).toHaveCount(0);
+    expect(app.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
+    await phone.openCv();
+    expect(await phone.htmlText()).toBe(sectionText(0));
+  });
+
+  test('connection closed in the middle of the body', async ({ phone, app }) => {
+    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), cutAfterBytes: 40 });
+    await phone.start();
+    await expectErrorScreen(phone);
+    expect(app.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
+  });
+
+  test('an answer the browser may not read from another origin', async ({ phone, app }) => {
+    app.content.script(CONTENT_PATH, {
+      headers: { ...UTF8, 'access-control-allow-origin': 'https://elsewhere.example' },
+      body: contentFile(16),
+    });
+    await phone.start();
+    await expectErrorScreen(phone);
+  });
 });
 
-test('a 3-section file starts the app; the rest keeps its initial texts', async ({
-  page,
-  app,
-  consoleLog,
-}) => {
-  app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(3) });
-  await page.goto(app.appUrl);
-  await expectHome(page, consoleLog);
-  expect(lengthLines(consoleLog)).toEqual(['dataBolumler.length: 3']);
+test('a body cut inside a UTF-8 sequence, complete per Content-Length', async ({ phone }) => {
+  const whole = Buffer.from(contentWith({ 15: '<p>Kış' }), 'utf8');
+  phone.serve(whole.subarray(0, whole.length - 1)); // drops the second byte of "ş"
+  await phone.startHome();
+  expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
+  await expect.poll(() => uncleanLines(phone.log)).toHaveLength(1);
 
-  await openQuestionIntro(page);
-  await expect(topPage(page).locator('.html-view')).toHaveText('Not found');
-  await back(page);
+  await phone.openQuestionIntro();
+  expect(await phone.htmlText()).toBe('Kı\ufffd');
+  await phone.back();
+  await phone.openCv();
+  expect(await phone.htmlText()).toBe(sectionText(0));
+  expect(uncleanLines(phone.log)).toHaveLength(1);
+});
 
-  await openProjects(page);
-  await openProject(page, 1);
-  expect(await shownHtmlText(page)).toBe(sectionText(2));
-  await back(page);
-  await openProject(page, 2);
-  expect(await shownHtmlText(page)).toBe('');
-  await expect(topPage(page).getByText('PROJELERİMİZ')).toBeVisible();
-  await expect(page.getByText(COUNTDOWN)).toBeAttached();
+test.describe('a 10 MB file starts the app', () => {
+  const filler = '<p>Dolgu metni: ğüşıöç</p>';
+  const extra = Math.ceil((10 * 1024 * 1024) / Buffer.byteLength(filler + '^'));
+  const body = contentFile(16) + ('^' + filler).repeat(extra);
+  const cases: [string, Record<string, string>, string][] = [
+    ['as UTF-8', UTF8, sectionText(15)],
+    ['as Latin-1', {}, asLatin1(sectionText(15))],
+  ];
+  for (const [name, headers, intro] of cases) {
+    test(name, async ({ phone }) => {
+      expect(Buffer.byteLength(body)).toBeGreaterThan(10 * 1024 * 1024);
+      phone.serve(body, headers);
+      await phone.startHome();
+      expect(phone.lengthLines()).toEqual([`dataBolumler.length: ${16 + extra}`]);
+      await phone.openQuestionIntro();
+      expect(await phone.htmlText()).toBe(intro);
+    });
+  }
+});
+
+test.describe('declared charsets', () => {
+  const cv = 'Doruköy: ğĞıİşŞ';
+  const marks = (text: string) =>
+    [...Buffer.from(text, 'utf8')]
+      .map((b) => (b > 0x7f ? '\ufffd' : String.fromCharCode(b)))
+      .join('');
+  const cases: [string, Record<string, string>, string, number][] = [
+    ['upper case', { 'content-type': 'TEXT/PLAIN; CHARSET=UTF-8' }, cv, 0],
+    ['quoted', { 'content-type': 'text/plain; charset="utf-8"' }, cv, 0],
+    [
+      'among other parameters',
+      { 'content-type': 'text/html; format=flowed; charset=utf-8; q=1' },
+      cv,
+      0,
+    ],
+    ['the alias csUTF8', { 'content-type': 'text/plain; charset=csUTF8' }, cv, 0],
+    [
+      'quoted ISO-8859-1 alias after a parameter',
+      { 'content-type': 'text/plain; a=b; charset="Latin1"' },
+      asLatin1(cv),
+      0,
+    ],
+    [
+      'unknown windows-1254',
+      { 'content-type': 'text/plain; charset=windows-1254' },
+      asLatin1(cv),
+      0,
+    ],
+    [
+      'unknown utf8 without hyphen',
+      { 'content-type': 'text/plain; charset=utf8' },
+      asLatin1(cv),
+      0,
+    ],
+    ['no charset: Latin-1', { 'content-type': 'text/plain' }, asLatin1(cv), 0],
+    ['no Content-Type at all: Latin-1', {}, asLatin1(cv), 0],
+    [
+      'US-ASCII: a mark per byte above 127',
+      { 'content-type': 'text/plain; charset=US-ASCII' },
+      marks(cv),
+      1,
+    ],
+  ];
+  for (const [name, headers, shown, unclean] of cases) {
+    test(`${name}: ${JSON.stringify(headers)}`, async ({ phone }) => {
+      phone.serve(contentWith({ 0: `<p>${cv}</p>` }), headers);
+      await phone.startHome();
+      await phone.openCv();
+      expect(await phone.htmlText()).toBe(shown);
+      await expect(phone.top.getByText(/Doruk/)).toBeVisible();
+      expect(uncleanLines(phone.log)).toHaveLength(unclean);
+    });
+  }
+});
+
+test.describe('project pages that fail do not hold up the detail', () => {
+  const cases: [string, { status?: number; hang?: boolean; body?: string }][] = [
+    ['404', { status: 404, body: 'yok' }],
+    ['no answer', { hang: true }],
+  ];
+  for (const [name, scripted] of cases) {
+    test(name, async ({ phone, app }) => {
+      phone.serve(contentFile(16));
+      app.content.script('/sena/projeler%7B2%7D.html', {
+        ...scripted,
+        headers: { 'content-type': 'text/html' },
+      });
+      await phone.startHome();
+      await phone.openProjects();
+      await phone.openProject(2);
+      await expect(phone.top.getByText(sectionText(3))).toBeVisible({ timeout: 2000 });
+      await expect.poll(() => app.content.requestsFor('/sena/projeler%7B2%7D.html').length).toBe(1);
+
+      // Still usable: back to the list and into another project.
+      await phone.back();
+      await phone.openProject(3);
+      await expect(phone.top.getByText(sectionText(4))).toBeVisible({ timeout: 2000 });
+    });
+  }
 });

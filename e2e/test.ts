@@ -1,17 +1,15 @@
-import {
-  test as base,
-  expect,
-  type ConsoleMessage,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 import { startSite, type Site } from './rig/site.ts';
+import { Phone } from './support/phone.ts';
 
 export { expect };
+export { COUNTDOWN, UTF8, type FormTexts } from './support/phone.ts';
 
 interface TestFixtures {
   /** The site with a clean script and record; the content server listening. */
   app: Site;
+  /** The app on a phone: the page object every test drives it with. */
+  phone: Phone;
   /** Every console.log entry of the page, in order. */
   consoleLog: string[];
 }
@@ -38,38 +36,7 @@ export const test = base.extend<TestFixtures, { site: Site }>({
     });
     await use(entries);
   },
+  phone: async ({ page, app, consoleLog }, use) => {
+    await use(new Phone(page, app, consoleLog));
+  },
 });
-
-/** The page on top of the screen stack. */
-export function topPage(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
-
-/** A content file of `count` sections, each naming its number, joined by carets. */
-export function sections(count: number, make = (i: number) => `<p>Bölüm ${i}</p>`): string {
-  return Array.from({ length: count }, (_, i) => make(i)).join('^');
-}
-
-export const UTF8 = { 'content-type': 'text/plain; charset=utf-8' };
-
-/** Waits for the page transition to end, so that boxes are where they stay. */
-export async function settled(screen: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      screen.evaluate(
-        (element) =>
-          element.getAnimations().length === 0 && element.getBoundingClientRect().y === 0,
-      ),
-    )
-    .toBe(true);
-}
-
-/** Taps something that pushes a screen and waits until the new screen has settled on top. */
-export async function push(page: Page, tap: Locator): Promise<Locator> {
-  const depth = await page.locator('ion-nav > .ion-page').count();
-  await tap.click();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth + 1);
-  const screen = topPage(page);
-  await settled(screen);
-  return screen;
-}

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
-import { httpsContentBaseUrl } from './android-sync.mjs';
 import {
   androidString,
   copiedConfigProblems,
@@ -11,7 +10,7 @@ import {
   hashTree,
   nativeProjectProblems,
   webAssetProblems,
-} from './check-android.mjs';
+} from './check-android.ts';
 
 const APP_ID = 'tr.kampanya.senanuryelkovan';
 const APP_NAME = 'Sena Nur Yelkovan - Doruköy Belediye Başkan Adayı';
@@ -155,7 +154,7 @@ describe('webAssetProblems', () => {
         ['index.html', 'h1'],
         ['assets/index-abc.js', 'old'],
       ]),
-      ['differs from dist/: assets/index-abc.js'],
+      ['differs from the web build: assets/index-abc.js'],
     ],
     [
       'a missing file',
@@ -165,7 +164,7 @@ describe('webAssetProblems', () => {
     [
       'a file of an older build',
       new Map([...built, ['assets/index-old.js', 'h3']]),
-      ['not in dist/ (left from an older build?): assets/index-old.js'],
+      ['not in the web build (left from an older one?): assets/index-old.js'],
     ],
     [
       'no copy at all',
@@ -181,7 +180,7 @@ describe('webAssetProblems', () => {
 
   it('reports an empty build instead of passing', () => {
     expect(webAssetProblems(new Map(), new Map())).toEqual([
-      'dist/ is empty: build the web app first',
+      'the web build is empty: run npm run android:sync first',
     ]);
   });
 });
@@ -229,23 +228,5 @@ describe('hashTree', () => {
 
   it('gives an empty map for a folder that does not exist', async () => {
     expect((await hashTree(join(tmpdir(), 'check-android-none', String(Date.now())))).size).toBe(0);
-  });
-});
-
-describe('httpsContentBaseUrl', () => {
-  it.each([
-    [undefined, 'is not set'],
-    ['  ', 'is not set'],
-    ['kampanya.example', 'is not a URL'],
-    ['http://kampanya.example', 'must use https://'],
-    ['http://localhost:3000', 'must use https://'],
-  ])('refuses %j', (value, message) => {
-    expect(httpsContentBaseUrl(value).error).toContain(message);
-  });
-
-  it('accepts an https origin', () => {
-    expect(httpsContentBaseUrl(' https://kampanya.example ')).toEqual({
-      url: 'https://kampanya.example',
-    });
   });
 });

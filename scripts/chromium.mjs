@@ -1,12 +1,18 @@
 // Finds the system's Chromium for Playwright; the project never downloads a browser.
+// `node scripts/chromium.mjs` (in `npm test`) installs Debian's package when none is found and
+// it runs as root. Standard library only (typed through JSDoc): it runs before the install.
 import { spawnSync } from 'node:child_process';
 import console from 'node:console';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import process from 'node:process';
+import { pathToFileURL } from 'node:url';
+
+/** @typedef {Record<string, string | undefined>} Env */
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** @param {string} file */
 function isExecutableFile(file) {
   try {
     if (!statSync(file).isFile()) return false;
@@ -17,7 +23,11 @@ function isExecutableFile(file) {
   }
 }
 
-/** Full path of a Chromium executable: CHROME_PATH if usable, else the first one on PATH. */
+/**
+ * Full path of a Chromium executable: CHROME_PATH if usable, else the first one on PATH.
+ * @param {Env} [env]
+ * @returns {string | null}
+ */
 export function findChromium(env = process.env) {
   if (env.CHROME_PATH && isExecutableFile(env.CHROME_PATH)) return resolve(env.CHROME_PATH);
   const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
@@ -30,6 +40,10 @@ export function findChromium(env = process.env) {
   return null;
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function runAsRoot(command, args) {
   const result = spawnSync(command, args, {
     stdio: 'inherit',
@@ -38,6 +52,10 @@ function runAsRoot(command, args) {
   return result.status ?? 1;
 }
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function exitWithMessage(message) {
   console.error(message);
   process.exit(1);
@@ -46,6 +64,13 @@ function exitWithMessage(message) {
 /**
  * Finds Chromium, installing Debian's package when running as root, and puts its path in
  * CHROME_PATH for the Playwright config. Without one it exits with a message.
+ * @param {{
+ *   env?: Env,
+ *   isRoot?: boolean,
+ *   run?: (command: string, args: string[]) => number,
+ *   exit?: (message: string) => never,
+ * }} [options]
+ * @returns {string}
  */
 export function ensureChromium({
   env = process.env,
@@ -79,10 +104,17 @@ export function ensureChromium({
   return found;
 }
 
-/** Flags for every Chromium the project launches: no updates, sync or first-run chatter. */
+/**
+ * Flags for every Chromium the project launches: no updates, sync or first-run chatter.
+ * @type {readonly string[]}
+ */
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
 ];
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(`Browser tests use ${ensureChromium()}`);
+}

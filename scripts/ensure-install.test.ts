@@ -45,7 +45,7 @@ describe('ensureInstall', () => {
     touch('package-lock.json', 1000);
     const cwds: string[] = [];
     expect(ensureInstall({ root, run: (args, cwd) => (cwds.push(cwd), run(args)) })).toBe(0);
-    expect(runs).toEqual([['ci']]);
+    expect(runs).toEqual([['ci', '--foreground-scripts']]);
     expect(cwds).toEqual([root]);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('npm ci'));
   });
@@ -59,12 +59,12 @@ describe('ensureInstall', () => {
 
     touch('package-lock.json', 3000);
     ensureInstall({ root, run });
-    expect(runs).toEqual([['ci']]);
+    expect(runs).toEqual([['ci', '--foreground-scripts']]);
   });
 
   it('falls back to npm install without a lock file', () => {
     ensureInstall({ root, run });
-    expect(runs).toEqual([['install']]);
+    expect(runs).toEqual([['install', '--foreground-scripts']]);
   });
 
   it("returns npm's exit code when the install fails", () => {

@@ -51,6 +51,8 @@ beforeAll(async () => {
     campaignDir: fixture.campaignDir,
     webDir: fixture.webDir,
     questionsDb: fixture.questionsDb,
+    // The request line is what is under test here, not the field limits.
+    fieldLimits: { name: 200, email: 320, question: MAX_TARGET_BYTES },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
@@ -120,13 +122,13 @@ describe('request line length', () => {
     const target = targetOfLength(MAX_TARGET_BYTES);
     const res = await rawGet(port, target);
     expect(res.status).toBe(200);
-    const store = openQuestionStore(fixture.questionsDb);
+    const store = await openQuestionStore(fixture.questionsDb);
     try {
-      const [stored] = store.list();
+      const [stored] = await store.list();
       expect(stored!.name).toBe('uzun');
       expect(stored!.question).toBe('x'.repeat(MAX_TARGET_BYTES - base.length));
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
@@ -134,17 +136,17 @@ describe('request line length', () => {
     ['one byte over', MAX_TARGET_BYTES + 1],
     ['far over, past the parser limit', 4 * MAX_TARGET_BYTES],
   ])('answers 414 to a target %s', async (_label, length) => {
-    const store = openQuestionStore(fixture.questionsDb);
-    const countBefore = store.count();
+    const store = await openQuestionStore(fixture.questionsDb);
+    const countBefore = await store.count();
     try {
       const res = await rawGet(port, targetOfLength(length));
       expect(res.status).toBe(414);
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(res.body.length).toBeLessThan(20);
-      expect(store.count()).toBe(countBefore);
+      expect(await store.count()).toBe(countBefore);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 

@@ -21,12 +21,14 @@ beforeAll(async () => {
     campaignDir: fixture.campaignDir,
     webDir: fixture.webDir,
     questionsDb: fixture.questionsDb,
+    // These cases send more questions than one voter may; the limit has tests of its own.
+    questionRateLimit: 0,
   });
-  reader = openQuestionStore(fixture.questionsDb);
+  reader = await openQuestionStore(fixture.questionsDb);
 });
 
 afterAll(async () => {
-  reader.close();
+  await reader.close();
   await app.close();
   fixture.remove();
 });
@@ -66,7 +68,7 @@ describe('campaign folder', () => {
     ['/sena/missing.html', 404],
     ['/sena/%zz.html', 400],
     ['/sena/../secret.txt', 404],
-    ['/sena/sorular.php?a=a&i=&e=&s=', 200],
+    ['/sena/sorular.php?a=a&i=&e=&s=herkese-acik', 200],
     ['/sena/sorular.php?a=x', 400],
   ])('lets any origin read %s (status %i)', async (url, status) => {
     const res = await app.inject({ url, headers: { origin: 'https://localhost' } });
@@ -142,7 +144,7 @@ describe('question script', () => {
     expect(res.headers['content-type']).toBe(TEXT);
     expect(res.body).toBe('OK\n');
     // The answer comes after the commit, so another connection already sees the row.
-    const [stored] = reader.list();
+    const [stored] = await reader.list();
     expect(stored).toMatchObject({ a: 'a', ...values });
     expect(stored!.receivedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(stored!.receivedAt >= before && stored!.receivedAt <= after).toBe(true);
@@ -151,7 +153,11 @@ describe('question script', () => {
   it('keeps an unencoded "+" as a plus sign', async () => {
     const res = await app.inject('/sena/sorular.php?a=a&i=A+B&e=a+b%40c&s=1+1%3D2');
     expect(res.statusCode).toBe(200);
-    expect(reader.list()[0]).toMatchObject({ name: 'A+B', email: 'a+b@c', question: '1+1=2' });
+    expect((await reader.list())[0]).toMatchObject({
+      name: 'A+B',
+      email: 'a+b@c',
+      question: '1+1=2',
+    });
   });
 
   it('stores every question of a burst before answering it', async () => {
@@ -162,7 +168,7 @@ describe('question script', () => {
     }));
     const answers = await Promise.all(values.map((v) => app.inject(questionTarget(v))));
     expect(answers.map((res) => res.statusCode)).toEqual(values.map(() => 200));
-    const stored = reader.list().map((q) => `${q.name}|${q.email}|${q.question}`);
+    const stored = (await reader.list()).map((q) => `${q.name}|${q.email}|${q.question}`);
     for (const v of values) expect(stored).toContain(`${v.name}|${v.email}|${v.question}`);
   });
 
@@ -179,12 +185,12 @@ describe('question script', () => {
     ['a non-hex escape', '?a=a&i=x&e=%G1&s=z'],
     ['bytes that are not UTF-8', '?a=a&i=%FF%FE&e=y&s=z'],
   ])('answers 400 and stores nothing for %s', async (_label, query) => {
-    const countBefore = reader.count();
+    const countBefore = await reader.count();
     const res = await app.inject(`/sena/sorular.php${query}`);
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toBe(TEXT);
     expect(res.body).toMatch(/^Bad request/);
-    expect(reader.count()).toBe(countBefore);
+    expect(await reader.count()).toBe(countBefore);
   });
 
   it('answers 500, not 200, when the question cannot be committed', async () => {
@@ -203,11 +209,44 @@ describe('question script', () => {
     }
   });
 
+  it('answers a question sent again 200 and stores it once', async () => {
+    const values = { name: 'Tekrar', email: 'tekrar@örnek.tr', question: 'Cevap gelmedi mi?' };
+    const countBefore = await reader.count();
+    const answers = [await app.inject(questionTarget(values))];
+    answers.push(...(await Promise.all([1, 2].map(() => app.inject(questionTarget(values))))));
+    expect(answers.map((res) => [res.statusCode, res.body])).toEqual(
+      answers.map(() => [200, 'OK\n']),
+    );
+    expect(await reader.count()).toBe(countBefore + 1);
+  });
+
+  it('serves static files while another process holds the write lock', async () => {
+    const locker = new Database(fixture.questionsDb);
+    try {
+      locker.exec('BEGIN IMMEDIATE');
+      let answered = false;
+      const question = app
+        .inject(questionTarget({ name: 'Kilit', email: '', question: 'Bekliyor' }))
+        .finally(() => (answered = true));
+      const started = performance.now();
+      const content = await app.inject('/sena/appdata.txt');
+      expect(content.statusCode).toBe(200);
+      expect(performance.now() - started).toBeLessThan(1000);
+      // The question waits for the lock, not the content file for the question.
+      expect(answered).toBe(false);
+      locker.exec('COMMIT');
+      expect((await question).statusCode).toBe(200);
+      expect((await reader.list())[0]).toMatchObject({ name: 'Kilit' });
+    } finally {
+      locker.close();
+    }
+  });
+
   it('does not store a question asked with HEAD', async () => {
-    const countBefore = reader.count();
+    const countBefore = await reader.count();
     const res = await app.inject({ method: 'HEAD', url: `/sena/sorular.php?${valid}` });
     expect(res.statusCode).not.toBe(200);
-    expect(reader.count()).toBe(countBefore);
+    expect(await reader.count()).toBe(countBefore);
   });
 });
 

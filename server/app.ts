@@ -1,5 +1,5 @@
 // The campaign web server: the app's web build at "/", the campaign folder at "/sena/"
-// and the question script "/sena/sorular.php", whose questions go to SQLite.
+// and the question script "/sena/sorular.php", whose questions go to SQLite or PostgreSQL.
 //
 // The campaign folder holds content only:
 // - appdata.txt: UTF-8 text of HTML fragments separated by carets ("^"), no caret inside
@@ -9,11 +9,18 @@
 //   is trimmed, so a line break after a caret becomes part of the next section.
 // - projeler{k}.html for k = 0 to 13: a page per project, which the app loads (as
 //   /sena/projeler%7Bk%7D.html) each time a project is opened and never shows.
+//
+// The question script is public, so it refuses what a flood would bring: too many
+// questions from one address (429), fields too long (413) and questions once their
+// storage runs out of room (507). Neither folder serves anything whose real path lies
+// outside it, and the database may not lie in either.
 
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -22,20 +29,46 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
+import {
+  DEFAULT_FIELD_LIMITS,
+  DEFAULT_QUESTION_RATE_LIMIT,
+  fieldOverLimit,
+  tooLongMessage,
+  TOO_MANY_QUESTIONS_MESSAGE,
+  type FieldLimits,
+} from './limits.ts';
 import { parseQuestionQuery, pathOf, rawQueryOf } from './question-query.ts';
-import { openQuestionStore } from './questions.ts';
+import { isPostgresUrl, openQuestionStore } from './questions.ts';
+import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
+import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
+import type { TrustProxy } from './settings.ts';
+import {
+  createStorageGuard,
+  DEFAULT_STORAGE_LIMITS,
+  describeVerdict,
+  readStorage,
+  STORAGE_FULL_MESSAGE,
+  type StorageLimits,
+} from './storage-guard.ts';
 
 export interface ServerOptions {
   /** The app's static build, served at "/"; skipped when the folder does not exist. */
   webDir?: string;
   /** The campaign folder, served at "/sena/". */
   campaignDir?: string;
-  /** The SQLite file of the questions; its folder must exist. */
+  /** Where the questions go: a SQLite file (its folder must exist) or a postgres:// URL. */
   questionsDb: string;
   logger?: boolean;
   /** Where log lines go when logging is on (standard output if not given). */
   logStream?: NodeJS.WritableStream;
+  /** Questions a minute from one address; 0 for no limit. */
+  questionRateLimit?: number;
+  fieldLimits?: FieldLimits;
+  storageLimits?: StorageLimits;
+  /** Which proxies to believe about the client's address and protocol; none by default. */
+  trustProxy?: TrustProxy;
 }
 
 /** The longest request target accepted, in bytes. */
@@ -50,17 +83,47 @@ export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../dist/', import.meta.url
 export const DEFAULT_CAMPAIGN_DIR = fileURLToPath(new URL('./campaign/', import.meta.url));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const campaignDir = options.campaignDir ?? DEFAULT_CAMPAIGN_DIR;
+  const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  const fieldLimits = options.fieldLimits ?? DEFAULT_FIELD_LIMITS;
+  const storageLimits = options.storageLimits ?? DEFAULT_STORAGE_LIMITS;
+  const rateLimit = options.questionRateLimit ?? DEFAULT_QUESTION_RATE_LIMIT;
+
+  const served: ServedFolder[] = [
+    { setting: 'CAMPAIGN_DIR', dir: campaignDir },
+    { setting: 'WEB_DIR', dir: webDir },
+  ];
+  if (!existsSync(campaignDir)) throw new Error(`CAMPAIGN_DIR (${campaignDir}) does not exist`);
+  const sqliteFile = isPostgresUrl(options.questionsDb) ? undefined : options.questionsDb;
+  if (sqliteFile) assertDatabaseNotServed({ setting: 'QUESTIONS_DB', file: sqliteFile }, served);
+
   const app = Fastify({
     logger: loggerOptions(options),
     // Fastify's own request lines carry the full URL; the onResponse hook logs instead.
     logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
+    trustProxy: options.trustProxy ?? false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
   });
 
-  const store = openQuestionStore(options.questionsDb);
+  const store = await openQuestionStore(options.questionsDb);
   app.addHook('onClose', () => store.close());
+
+  const storage = createStorageGuard({
+    read: () => readStorage(store, sqliteFile),
+    limits: storageLimits,
+    onChange: (verdict) => {
+      const line = describeVerdict(verdict, storageLimits);
+      app.log[line.level](line.fields, line.message);
+    },
+  });
+
+  // First, so that every answer carries the headers, the refusals below included.
+  await app.register(fastifyHelmet, BASE_HEADERS);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.url!.length > MAX_TARGET_BYTES) {
@@ -92,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).type(TEXT).send(error.body);
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
@@ -101,26 +165,86 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send(status >= 500 ? 'Server error\n' : `${statusText(status)}\n`);
   });
 
-  app.get('/sena/sorular.php', { exposeHeadRoute: false }, async (request, reply) => {
-    const receivedAt = new Date().toISOString();
-    const parsed = parseQuestionQuery(rawQueryOf(request.raw.url!));
-    if (!parsed.ok) return reply.code(400).type(TEXT).send(`Bad request: ${parsed.problem}\n`);
-    await store.add({ receivedAt, ...parsed.fields });
-    return reply.type(TEXT).send('OK\n');
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(429, TOO_MANY_QUESTIONS_MESSAGE),
   });
 
-  await app.register(fastifyStatic, {
-    root: options.campaignDir ?? DEFAULT_CAMPAIGN_DIR,
-    prefix: '/sena/',
-    index: false,
+  app.get(
+    '/sena/sorular.php',
+    {
+      exposeHeadRoute: false,
+      config: rateLimit > 0 ? { rateLimit: { max: rateLimit, timeWindow: 60_000 } } : {},
+    },
+    async (request, reply) => {
+      const receivedAt = new Date().toISOString();
+      const parsed = parseQuestionQuery(rawQueryOf(request.raw.url!));
+      if (!parsed.ok) return reply.code(400).type(TEXT).send(`Bad request: ${parsed.problem}\n`);
+      const tooLong = fieldOverLimit(parsed.fields, fieldLimits);
+      if (tooLong) return reply.code(413).type(TEXT).send(tooLongMessage(tooLong, fieldLimits));
+      const { name, email, question } = parsed.fields;
+      const bytes =
+        Buffer.byteLength(name) + Buffer.byteLength(email) + Buffer.byteLength(question);
+      if (!(await storage.check(bytes)).ok) {
+        return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+      }
+      try {
+        await store.add({ receivedAt, ...parsed.fields });
+      } catch (error) {
+        // The disk filled up between two readings of the guard.
+        if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
+          return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+        }
+        throw error;
+      }
+      return reply.type(TEXT).send('OK\n');
+    },
+  );
+
+  await app.register(async (scope) => {
+    withHeaders(scope, CAMPAIGN_HEADERS);
+    await scope.register(fastifyStatic, {
+      root: campaignDir,
+      prefix: '/sena/',
+      index: false,
+      // The folder holds content: nothing in it is served as a script.
+      allowedPath: (path) => !SCRIPT_FILE.test(path),
+      onFile: realPathGuard(campaignDir),
+    });
   });
 
-  const webDir = options.webDir ?? DEFAULT_WEB_DIR;
   if (existsSync(webDir)) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false });
+    await app.register(async (scope) => {
+      withHeaders(scope, appHeaders(webDir));
+      await scope.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        decorateReply: false,
+        onFile: realPathGuard(webDir),
+      });
+    });
   }
 
   return app;
+}
+
+/** An answer of a status and a plain text of its own, thrown from a hook. */
+class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: string,
+  ) {
+    super(body.trim());
+  }
+}
+
+const SCRIPT_FILE = /\.[mc]?js$/i;
+
+/** Gives every route of the scope its own helmet options. */
+function withHeaders(scope: FastifyInstance, headers: NonNullable<RouteOptions['helmet']>) {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, helmet: headers } as typeof route.config;
+  });
 }
 
 function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
@@ -142,11 +266,18 @@ function statusText(status: number): string {
   );
 }
 
+/** The headers of answers given before any route or hook runs. */
+const PLAIN_ANSWER_HEADERS = {
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
 /** A malformed escape in a path never reaches a route; it gets a plain-text answer too. */
 function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   reply
     .code(error.statusCode ?? 400)
-    .header('access-control-allow-origin', '*')
+    .headers(PLAIN_ANSWER_HEADERS)
     .type(TEXT)
     .send('Bad request\n');
 }
@@ -171,7 +302,10 @@ function answerClientError(
   const body = `${reason}\n`;
   socket.end(
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: ${TEXT}\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      Object.entries(PLAIN_ANSWER_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
       `Connection: close\r\n\r\n${body}`,
   );
   // Let the client read the answer before the connection goes; the rest of its

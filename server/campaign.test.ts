@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Projeler } from '../src/screens/projects.ts';
+import { Projeler } from '../src/campaign/projects.ts';
 import { DEFAULT_CAMPAIGN_DIR } from './app.ts';
 
 // The sample details must carry the app's own project titles, in its order.

@@ -1,21 +1,49 @@
 // Starts the campaign server with the settings of the environment.
 
 import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { buildServer } from './app.ts';
+import { readableLogStream } from './log-lines.ts';
+import { isPostgresUrl } from './questions.ts';
 import { readServerSettings } from './settings.ts';
+import { lanAddresses, startMessage } from './start-message.ts';
 
-const settings = readServerSettings(process.env);
-mkdirSync(dirname(settings.questionsDb), { recursive: true });
+let settings;
+try {
+  settings = readServerSettings(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+if (!isPostgresUrl(settings.questionsDb)) {
+  mkdirSync(dirname(settings.questionsDb), { recursive: true });
+}
 
 const app = await buildServer({
-  webDir: settings.webDir,
-  campaignDir: settings.campaignDir,
-  questionsDb: settings.questionsDb,
+  ...settings,
   logger: true,
+  // JSON lines for a log collector; one short line per request for a person at a terminal.
+  logStream: process.stdout.isTTY ? readableLogStream(process.stdout) : undefined,
 });
-const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Campaign server listening on ${address}`);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(
+    `Port ${settings.port} on ${settings.host} is already in use: stop the other server or set PORT.`,
+  );
+  await app.close();
+  process.exit(1);
+}
+const { port } = app.server.address() as AddressInfo;
+const message = startMessage({
+  host: settings.host,
+  port,
+  lanAddresses: lanAddresses(),
+  contentBaseUrl: process.env.CONTENT_BASE_URL?.trim() || undefined,
+});
+console.log(['', ...message, ''].join('\n'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,19 +1,23 @@
-// npm run questions [-- --csv | --json]: prints the stored questions, newest first.
+// npm run questions [-- --csv [--raw] | --json]: prints the stored questions, newest first.
 
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { formatCsv, formatJson, formatReadable } from './question-export.ts';
-import { openQuestionStore } from './questions.ts';
+import { isPostgresUrl, openQuestionStore } from './questions.ts';
 import { readQuestionsDb } from './settings.ts';
 
-const USAGE = 'usage: npm run questions [-- --csv | --json]   (database: QUESTIONS_DB)';
+const USAGE =
+  'usage: npm run questions [-- --csv [--raw] | --json]   (database: QUESTIONS_DB)\n' +
+  '  --csv   for a spreadsheet: a field that would run as a formula starts with an apostrophe\n' +
+  '  --raw   with --csv: the exact values, formulas included (for programs only)';
 
-function main(): number {
-  let values: { csv?: boolean; json?: boolean; help?: boolean };
+async function main(): Promise<number> {
+  let values: { csv?: boolean; raw?: boolean; json?: boolean; help?: boolean };
   try {
     ({ values } = parseArgs({
       options: {
         csv: { type: 'boolean' },
+        raw: { type: 'boolean' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -30,21 +34,32 @@ function main(): number {
     console.error(`choose one of --csv and --json\n${USAGE}`);
     return 2;
   }
+  if (values.raw && !values.csv) {
+    console.error(`--raw goes with --csv\n${USAGE}`);
+    return 2;
+  }
 
   const questionsDb = readQuestionsDb(process.env);
-  if (!existsSync(questionsDb)) {
+  if (!isPostgresUrl(questionsDb) && !existsSync(questionsDb)) {
     console.error(`no question database at ${questionsDb}`);
     return 1;
   }
-  const store = openQuestionStore(questionsDb, { mustExist: true });
+  const store = await openQuestionStore(questionsDb, { mustExist: true });
   try {
-    const questions = store.list();
-    const format = values.csv ? formatCsv : values.json ? formatJson : formatReadable;
-    process.stdout.write(format(questions));
+    const questions = await store.list();
+    const text = values.csv
+      ? formatCsv(questions, { raw: values.raw ?? false })
+      : values.json
+        ? formatJson(questions)
+        : formatReadable(questions);
+    process.stdout.write(text);
   } finally {
-    store.close();
+    await store.close();
   }
   return 0;
 }
 
-process.exitCode = main();
+process.exitCode = await main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  return 1;
+});

@@ -1,8 +1,19 @@
-// Settings of the campaign server, read from the environment.
+// Settings of the campaign server, read from the environment. One checker per setting;
+// each error names its variable.
 
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CAMPAIGN_DIR, DEFAULT_WEB_DIR } from './app.ts';
+import { isPostgresUrl } from './questions.ts';
+import { DEFAULT_FIELD_LIMITS, DEFAULT_QUESTION_RATE_LIMIT, type FieldLimits } from './limits.ts';
+import { DEFAULT_STORAGE_LIMITS, MIB, type StorageLimits } from './storage-guard.ts';
+
+/**
+ * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe: none, any, or those
+ * at the given addresses and ranges. As Fastify's `trustProxy` takes it.
+ */
+export type TrustProxy = boolean | string[];
 
 export interface ServerSettings {
   port: number;
@@ -10,35 +21,116 @@ export interface ServerSettings {
   campaignDir: string;
   questionsDb: string;
   webDir: string;
+  questionRateLimit: number;
+  fieldLimits: FieldLimits;
+  storageLimits: StorageLimits;
+  trustProxy: TrustProxy;
 }
 
 export const DEFAULT_QUESTIONS_DB = fileURLToPath(
   new URL('./data/questions.sqlite', import.meta.url),
 );
 
-/** Reads PORT, HOST, CAMPAIGN_DIR, QUESTIONS_DB and WEB_DIR; paths are taken from the working folder. */
-export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
+type Env = NodeJS.ProcessEnv;
+
+/** Reads every setting of the server; paths are taken from the working folder. */
+export function readServerSettings(env: Env): ServerSettings {
   return {
-    port: readPort(env.PORT),
+    port: readPort(env),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     campaignDir: pathOr(env.CAMPAIGN_DIR, DEFAULT_CAMPAIGN_DIR),
     questionsDb: readQuestionsDb(env),
     webDir: pathOr(env.WEB_DIR, DEFAULT_WEB_DIR),
+    questionRateLimit: readQuestionRateLimit(env),
+    fieldLimits: readFieldLimits(env),
+    storageLimits: readStorageLimits(env),
+    trustProxy: readTrustProxy(env),
   };
 }
 
 /** QUESTIONS_DB alone, for the tools that only read the questions. */
-export function readQuestionsDb(env: NodeJS.ProcessEnv): string {
-  return pathOr(env.QUESTIONS_DB, DEFAULT_QUESTIONS_DB);
+export function readQuestionsDb(env: Env): string {
+  const value = nonEmpty(env.QUESTIONS_DB);
+  // A postgres:// URL names a PostgreSQL database; anything else is a SQLite file.
+  if (value !== undefined && isPostgresUrl(value)) return value;
+  return pathOr(value, DEFAULT_QUESTIONS_DB);
 }
 
-function readPort(text: string | undefined): number {
-  const value = nonEmpty(text);
-  if (value === undefined) return 8080;
-  const port = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!(port >= 0 && port <= 65535))
-    throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`);
+function readPort(env: Env): number {
+  const port = wholeNumber(env, 'PORT', 8080, 'a number from 0 to 65535');
+  if (port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${env.PORT}"`);
   return port;
+}
+
+/** QUESTION_RATE_LIMIT: questions a minute from one address; 0 turns the limit off. */
+export function readQuestionRateLimit(env: Env): number {
+  return wholeNumber(
+    env,
+    'QUESTION_RATE_LIMIT',
+    DEFAULT_QUESTION_RATE_LIMIT,
+    'a whole number of questions a minute (0 for no limit)',
+  );
+}
+
+/** QUESTION_MAX_NAME, QUESTION_MAX_EMAIL, QUESTION_MAX_TEXT: characters, at least 1. */
+export function readFieldLimits(env: Env): FieldLimits {
+  const limit = (name: string, fallback: number) => {
+    const value = wholeNumber(env, name, fallback, 'a whole number of characters above 0');
+    if (value < 1) throw new Error(`${name} must be a whole number of characters above 0`);
+    return value;
+  };
+  return {
+    name: limit('QUESTION_MAX_NAME', DEFAULT_FIELD_LIMITS.name),
+    email: limit('QUESTION_MAX_EMAIL', DEFAULT_FIELD_LIMITS.email),
+    question: limit('QUESTION_MAX_TEXT', DEFAULT_FIELD_LIMITS.question),
+  };
+}
+
+/** QUESTIONS_MAX_MB and QUESTIONS_MIN_FREE_MB, in MiB; 0 turns either off. */
+export function readStorageLimits(env: Env): StorageLimits {
+  const megabytes = (name: string, fallback: number) =>
+    wholeNumber(env, name, fallback / MIB, 'a whole number of megabytes (0 for none)') * MIB;
+  return {
+    maxBytes: megabytes('QUESTIONS_MAX_MB', DEFAULT_STORAGE_LIMITS.maxBytes),
+    minFreeBytes: megabytes('QUESTIONS_MIN_FREE_MB', DEFAULT_STORAGE_LIMITS.minFreeBytes),
+  };
+}
+
+/**
+ * TRUST_PROXY: unset or "false" believes no proxy headers; "true" believes any (only
+ * when nothing can reach the server but the proxy); otherwise a comma-separated list of
+ * proxy addresses or ranges ("127.0.0.1,10.0.0.0/8").
+ */
+export function readTrustProxy(env: Env): TrustProxy {
+  const value = nonEmpty(env.TRUST_PROXY);
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be true, false or a comma-separated list of ` +
+        `addresses and ranges such as 127.0.0.1,10.0.0.0/8; "${bad}" is none of these`,
+    );
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, what: string): number {
+  const value = nonEmpty(env[name]);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw new Error(`${name} must be ${what}, not "${value}"`);
+  }
+  return Number(value);
 }
 
 function pathOr(text: string | undefined, fallback: string): string {

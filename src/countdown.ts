@@ -6,11 +6,6 @@ function localMidnight(time: Date): Date {
   return new Date(time.getFullYear(), time.getMonth(), time.getDate());
 }
 
-/** Rounds half away from zero (Math.round rounds -0.5 up to 0). */
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
 /**
  * Calendar days from the start's local date to the end's. Both are cut to local midnight;
  * a day of 23 or 25 hours across a daylight-saving change still counts once.
@@ -18,11 +13,13 @@ function roundHalfAwayFromZero(x: number): number {
 export function daysBetween(start: Date, end: Date): number {
   const micros = BigInt(localMidnight(end).getTime() - localMidnight(start).getTime()) * 1000n;
   const hours = micros / MICROSECONDS_PER_HOUR; // BigInt division truncates toward zero
-  return roundHalfAwayFromZero(Number(hours) / 24) + 0;
+  // Both ends lie at midnight, so the hours are within one of a multiple of 24: the quotient
+  // is never halfway between two integers and plain rounding is the rounding asked for.
+  return Math.round(Number(hours) / 24);
 }
 
 /** Local midnight of a YYYY-MM-DD date. */
-export function localDate(isoDate: string): Date {
+function localDate(isoDate: string): Date {
   const [y, m, d] = isoDate.split('-').map(Number) as [number, number, number];
   return new Date(y, m - 1, d);
 }

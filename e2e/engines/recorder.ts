@@ -1,11 +1,13 @@
 // Page errors and console errors as the page itself sees them, for engines whose protocol
 // has no log (classic WebDriver): a proxy in front of the app starts a recorder from the
-// first script of every HTML page, before the app's own.
+// first script of every HTML page, before the app's own. It is a file of the page's own
+// origin, as the page's Content-Security-Policy allows.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export const RECORDER = `<script>
-(() => {
+const RECORDER_PATH = '/engines-error-recorder.js';
+
+export const RECORDER = `(() => {
   const errors = (window.__engineErrors = []);
   const error = console.error;
   console.error = function (...args) {
@@ -19,7 +21,7 @@ export const RECORDER = `<script>
   });
   addEventListener('unhandledrejection', (e) => errors.push('page error: ' + String(e.reason)));
 })();
-</script>`;
+`;
 
 /** In the page: what the recorder holds, or null when the page has none. */
 export function recordedErrors(): string[] | null {
@@ -34,6 +36,11 @@ export interface RecordingProxy {
 export async function startRecordingProxy(appUrl: string): Promise<RecordingProxy> {
   const upstream = new URL(appUrl);
   const server = http.createServer((req, res) => {
+    if (req.url === RECORDER_PATH) {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(RECORDER);
+      return;
+    }
     const headers = { ...req.headers, host: upstream.host };
     delete headers['accept-encoding'];
     const forward = http.request(
@@ -50,7 +57,7 @@ export async function startRecordingProxy(appUrl: string): Promise<RecordingProx
         answer.on('end', () => {
           const page = Buffer.concat(chunks)
             .toString('utf8')
-            .replace(/<head>/i, `$&${RECORDER}`);
+            .replace(/<head>/i, `$&<script src="${RECORDER_PATH}"></script>`);
           const body = Buffer.from(page, 'utf8');
           const headers = { ...answer.headers, 'content-length': String(body.length) };
           delete headers.etag;

@@ -2,6 +2,17 @@
 // question intro and form, the dialog, and home again with the question stored.
 import { join } from 'node:path';
 import type { StoredQuestion } from '../../server/questions.ts';
+import { CONTENT_PATH } from '../../src/campaign/addresses.ts';
+import { mainMenuTitle } from '../../src/campaign/menu.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
+import {
+  DIALOG_OK,
+  DIALOG_TITLE,
+  FIELD_LABELS,
+  FORM_TITLE,
+  INTRO_BUTTON,
+  SEND_BUTTON,
+} from '../../src/campaign/texts.ts';
 import type { Site } from '../rig/site.ts';
 import { run, tap, typeInto, until, type EngineDriver } from './driver.ts';
 import { TEXT_HOLDERS, clippedGlyphs, measureGlyphs } from './glyphs.ts';
@@ -21,16 +32,19 @@ import {
 } from './locators.ts';
 import { recordedErrors } from './recorder.ts';
 
-export const DIALOG_TITLE = 'Sorunuz Başkan Adayınıza gönderildi!';
-export const FORM_TITLE = 'Size sorum var';
-const LABELS = { isim: 'İsim', eposta: 'e-Posta', soru: 'Lütfen sorunuzu buraya yazınız' };
+const [CV_CARD, PROJECTS_CARD, QUESTION_CARD] = mainMenuTitle as [string, string, string];
 
-/** Every Turkish letter, capitals with dots and accents among them, in each field. */
-export const TEXTS = {
-  isim: 'Ayşe Gül Çığ İnce',
-  eposta: 'ğüşıöç.İ@örnek.com.tr',
-  soru: 'İçme suyu ğüşıöç ĞÜŞİÖÇ ne zaman gelecek?',
-};
+/**
+ * Every Turkish letter, capitals with dots and accents among them, in each field. Each
+ * engine asks its own question: the server stores a repeated question once.
+ */
+export function textsFor(engine: string) {
+  return {
+    isim: 'Ayşe Gül Çığ İnce',
+    eposta: 'ğüşıöç.İ@örnek.com.tr',
+    soru: `İçme suyu ğüşıöç ĞÜŞİÖÇ ne zaman gelecek? (${engine} ile soruyorum)`,
+  };
+}
 
 export interface RoadReport {
   /** Lines of ink cut off, with the screen each was seen on. */
@@ -52,7 +66,7 @@ export interface RoadOptions {
 
 /** The CV's first heading in the content file the site serves, as the screen shows it. */
 async function cvHeading(site: Site): Promise<string> {
-  const file = await (await fetch(`${site.contentBaseUrl}/sena/appdata.txt`)).text();
+  const file = await (await fetch(site.contentBaseUrl + CONTENT_PATH)).text();
   const heading = /<h[1-3][^>]*>([\s\S]*?)<\/h[1-3]>/.exec(file.split('^')[0] ?? '');
   if (!heading) throw new Error('the CV section has no heading');
   return heading[1]!.replace(/<[^>]*>/g, '').trim();
@@ -95,6 +109,7 @@ export async function mainRoad({
   log,
 }: RoadOptions): Promise<RoadReport> {
   const report: RoadReport = { clipped: [], measured: 0, fields: [] };
+  const TEXTS = textsFor(driver.name);
   const step = async (name: string, body: () => Promise<void>) => {
     const started = Date.now();
     try {
@@ -145,20 +160,20 @@ export async function mainRoad({
     await screenshot('home');
   });
   await step('CV, then browser back', async () => {
-    await tap(driver, card('Özgeçmişim'));
+    await tap(driver, card(CV_CARD));
     await screen('the CV', 2, (s) => s.text.includes(heading));
     await driver.back();
     await home();
   });
   await step('CV, then the back arrow', async () => {
-    await tap(driver, card('Özgeçmişim'));
+    await tap(driver, card(CV_CARD));
     await screen('the CV', 2, (s) => s.text.includes(heading));
     await tap(driver, backArrow);
     await home();
   });
   await step('projects, a detail, back', async () => {
-    await tap(driver, card('Projelerimin özeti'));
-    await screen('the projects', 2, (s) => s.text.includes('BOZUK YOLUMUZ KALMAYACAK'));
+    await tap(driver, card(PROJECTS_CARD));
+    await screen('the projects', 2, (s) => s.text.includes(Projeler.at(-1)!));
     await glyphs('projects');
     const project = await run(driver, firstCardTitle);
     await tap(driver, firstCard);
@@ -170,14 +185,14 @@ export async function mainRoad({
     await home();
   });
   await step('question intro, form', async () => {
-    await tap(driver, card('Sena Nur Yelkovan'));
-    await screen('the question intro', 2, (s) => s.text.includes('Soru sormak istiyorum...'));
-    await tap(driver, button('Soru sormak istiyorum...'));
+    await tap(driver, card(QUESTION_CARD));
+    await screen('the question intro', 2, (s) => s.text.includes(INTRO_BUTTON));
+    await tap(driver, button(INTRO_BUTTON));
     await screen('the question form', 3, (s) => s.title === FORM_TITLE);
   });
   await step('Turkish text in the three fields', async () => {
     for (const name of ['isim', 'eposta', 'soru'] as const) {
-      await typeInto(driver, field(LABELS[name]), TEXTS[name]);
+      await typeInto(driver, field(FIELD_LABELS[name]), TEXTS[name]);
     }
     const values = await run(driver, fieldValues);
     const expected = [TEXTS.isim, TEXTS.eposta, TEXTS.soru];
@@ -189,8 +204,8 @@ export async function mainRoad({
     await glyphs('form');
     await screenshot('form');
   });
-  await step('"Gönder" and the dialog', async () => {
-    await tap(driver, button('Gönder'));
+  await step(`"${SEND_BUTTON}" and the dialog`, async () => {
+    await tap(driver, button(SEND_BUTTON));
     const dialog = await until('the dialog', async () => {
       const state = await run(driver, dialogState);
       return state?.title && state.settled ? state : undefined;
@@ -202,8 +217,8 @@ export async function mainRoad({
     }
     await glyphs('dialog');
   });
-  await step('"Tamam", home, the question stored exactly', async () => {
-    await tap(driver, dialogButton('Tamam'));
+  await step(`"${DIALOG_OK}", home, the question stored exactly`, async () => {
+    await tap(driver, dialogButton(DIALOG_OK));
     await home();
     const rows = await until('the question in the store', async () => {
       const fresh = site.storedQuestions().filter((row) => !known.has(row.id));

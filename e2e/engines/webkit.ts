@@ -2,11 +2,10 @@
 // WebDriver, drawing on an Xvfb display of its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { Readable } from 'node:stream';
 import { remote } from 'webdriverio';
-import { waitForPort } from '../../scripts/port.mjs';
-import type { EngineDriver } from './driver.ts';
+import { until, type EngineDriver } from './driver.ts';
 
 export const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
 export const XVFB = '/usr/bin/Xvfb';
@@ -28,6 +27,17 @@ function freePort(): Promise<number> {
       const { port } = probe.address() as { port: number };
       probe.close(() => resolve(port));
     });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
   });
 }
 
@@ -77,9 +87,11 @@ export async function launchWebKit(viewport: {
     await stop(xvfb.process);
   };
   try {
-    if (!(await waitForPort('127.0.0.1', port, { timeoutMs: 10_000 }))) {
-      throw new Error('WebKitWebDriver did not start listening');
-    }
+    await until(
+      'WebKitWebDriver to listen',
+      async () => ((await accepts(port)) ? true : undefined),
+      10_000,
+    );
     const browser = await remote({
       hostname: '127.0.0.1',
       port,

@@ -125,8 +125,4 @@ export class ContentServer {
     upstream.on('error', () => res.socket?.destroy());
     req.pipe(upstream);
   }
-
-  async close(): Promise<void> {
-    await this.stop();
-  }
 }

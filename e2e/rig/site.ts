@@ -3,17 +3,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { buildServer } from '../../server/app.ts';
-import { openQuestionStore, type StoredQuestion } from '../../server/questions.ts';
+import type { StoredQuestion } from '../../server/questions.ts';
 import { ContentServer } from './content-server.ts';
 
 export interface Site {
   appUrl: string;
   content: ContentServer;
   contentBaseUrl: string;
-  campaign: FastifyInstance;
   storedQuestions(): StoredQuestion[];
   close(): Promise<void>;
 }
@@ -42,17 +41,23 @@ export async function startSite(workerIndex: number): Promise<Site> {
     appUrl,
     content,
     contentBaseUrl,
-    campaign,
+    // Read straight from the file, synchronously, so that tests can poll it in a plain
+    // function; the server's store works in a thread of its own.
     storedQuestions() {
-      const store = openQuestionStore(questionsDb, { mustExist: true });
+      const db = new Database(questionsDb, { readonly: true, fileMustExist: true });
       try {
-        return store.list();
+        return db
+          .prepare<[], StoredQuestion>(
+            `SELECT id, received_at AS receivedAt, a, name, email, question
+             FROM questions ORDER BY id DESC`,
+          )
+          .all();
       } finally {
-        store.close();
+        db.close();
       }
     },
     async close() {
-      await content.close();
+      await content.stop();
       await web.close();
       await campaign.close();
       rmSync(scratch, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeBody, decodeLatin1 } from './decode.ts';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -6,6 +6,35 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const UTF8 = 'text/plain; charset=utf-8';
 const ASCII = 'text/plain; charset=us-ascii';
 const LATIN1 = 'text/plain; charset=iso-8859-1';
+
+// What the Encoding Standard's windows-1252 gives for 0x80–0x9F, the bytes where it differs
+// from Latin-1 (0x81, 0x8D, 0x8F, 0x90 and 0x9D stay as they are).
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152,
+  0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122,
+  0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+const NodeTextDecoder = TextDecoder;
+const WINDOWS_1252_LABELS = new Set(['latin1', 'iso-8859-1', 'ascii', 'us-ascii', 'windows-1252']);
+
+class BrowserLikeTextDecoder extends NodeTextDecoder {
+  readonly #windows1252: boolean;
+  constructor(label = 'utf-8', options?: TextDecoderOptions) {
+    super(WINDOWS_1252_LABELS.has(label.toLowerCase()) ? 'latin1' : label, options);
+    this.#windows1252 = WINDOWS_1252_LABELS.has(label.toLowerCase());
+  }
+  override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+    const text = super.decode(input, options);
+    if (!this.#windows1252) return text;
+    return text.replace(/[\u0080-\u009f]/g, (c) =>
+      String.fromCodePoint(WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!),
+    );
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('Latin-1', () => {
   it('maps every byte to the code point of the same value, 0x80–0x9F included', () => {
@@ -15,6 +44,18 @@ describe('Latin-1', () => {
     // windows-1252 would give "€" and "Ÿ" here.
     expect(text[0x80]).toBe('\u0080');
     expect(text[0x9f]).toBe('\u009f');
+  });
+
+  it('does not lean on a "latin1" TextDecoder, which browsers read as windows-1252', async () => {
+    // Node's own TextDecoder("latin1") maps byte for byte, so it would hide that fault; this
+    // one decodes as the Encoding Standard (and so every browser) does.
+    vi.stubGlobal('TextDecoder', BrowserLikeTextDecoder);
+    vi.resetModules();
+    const fresh = await import('./decode.ts');
+    const text = fresh.decodeLatin1(Uint8Array.from({ length: 32 }, (_, i) => 0x80 + i));
+    expect([...text].map((c) => c.codePointAt(0))).toEqual(
+      Array.from({ length: 32 }, (_, i) => 0x80 + i),
+    );
   });
 
   it.each([null, undefined, 'text/plain', LATIN1, 'text/plain; charset=windows-1252'])(

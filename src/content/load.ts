@@ -1,7 +1,6 @@
+import { contentUrl } from '../campaign/addresses.ts';
 import { decodeBody, type DecodedBody } from './decode.ts';
 import { splitSections } from './sections.ts';
-
-export const CONTENT_PATH = '/sena/appdata.txt';
 
 export interface LoadedContent {
   sections: string[];
@@ -16,7 +15,7 @@ export async function loadContent(
   contentBaseUrl: string,
   fetchImpl: typeof fetch = fetch,
 ): Promise<LoadedContent> {
-  const response = await fetchImpl(contentBaseUrl + CONTENT_PATH);
+  const response = await fetchImpl(contentUrl(contentBaseUrl));
   const bytes = new Uint8Array(await response.arrayBuffer());
   const { text, ...decoded } = decodeBody(bytes, response.headers.get('content-type'));
   return { sections: splitSections(text), decoded };

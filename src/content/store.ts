@@ -1,7 +1,7 @@
 // The campaign content store: written once by start-up, read by the screens.
 
-export const NOT_FOUND = '<p>Not found';
-export const PROJECT_SLOTS = 15;
+const NOT_FOUND = '<p>Not found';
+const PROJECT_SLOTS = 15;
 
 export let ozgecmis = NOT_FOUND;
 export let soruSorGiris = NOT_FOUND;

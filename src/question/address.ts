@@ -1,4 +1,4 @@
-export const QUESTION_PATH = '/sena/sorular.php';
+import { QUESTION_PATH } from '../campaign/addresses.ts';
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 const utf8 = new TextEncoder();

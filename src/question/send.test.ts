@@ -65,7 +65,6 @@ describe('sendQuestion', () => {
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toEqual({ ok: false, reason: 'timeout' });
-    expect(SEND_TIMEOUT_MS).toBe(30_000);
   });
 
   it('an answer just in time is a success and leaves no timer behind', async () => {

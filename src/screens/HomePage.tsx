@@ -1,42 +1,55 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useReducer } from 'react';
-import { gunkaldi } from '../countdown.ts';
-import { push } from '../shell/stack.ts';
-import { CardRow } from '../ui/CardRow.tsx';
-import { TopBar } from '../ui/TopBar.tsx';
+import { mainMenuSubTitle, mainMenuTitle } from '../campaign/menu.ts';
+import { advanceResimNo, LOGO_PATH, photoPath, resimNo } from '../campaign/photos.ts';
 import {
-  advanceResimNo,
-  LOGO_PATH,
-  mainMenuIcons,
-  mainMenuSubTitle,
-  mainMenuTitle,
-  photoPath,
-  resimNo,
-} from './homeMenu.ts';
+  BALLOT_LINE,
+  CANDIDATE_NAME,
+  CANDIDATE_ROLE,
+  countdownLine,
+  RETRY_LABEL,
+  SCREEN_LOAD_FAILED_TEXT,
+} from '../campaign/texts.ts';
+import { gunkaldi } from '../countdown.ts';
+import type { Screen } from '../navigation/navigator.ts';
+import { useLazyPush } from '../navigation/useLazyPush.ts';
+import { CardRow } from '../ui/CardRow.tsx';
+import { InlineNotice } from '../ui/InlineNotice.tsx';
+import { mainMenuIcons } from '../ui/menuIcons.ts';
+import { TopBar } from '../ui/TopBar.tsx';
 import './HomePage.css';
 
 // The screens behind the menu load apart from the home screen, so that it opens sooner;
-// they are fetched in the background as soon as it is up.
-const menuScreens = [
+// they are fetched in the background once the page has loaded.
+const menuScreens: readonly (() => Promise<Screen>)[] = [
   () => import('./Tab1.tsx').then(({ Tab1 }) => () => <Tab1 />),
   () => import('./Tab2.tsx').then(({ Tab2 }) => () => <Tab2 />),
   () => import('./Tab3.tsx').then(({ Tab3 }) => () => <Tab3 />),
 ];
-const PREFETCH_AFTER_MS = 300;
+
+function afterPageLoad(then: () => void): () => void {
+  if (document.readyState === 'complete') {
+    then();
+    return () => {};
+  }
+  window.addEventListener('load', then, { once: true });
+  return () => window.removeEventListener('load', then);
+}
 
 export function HomePage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const screens = useLazyPush();
 
   const onMenuTap = (k: number) => {
     advanceResimNo();
     redraw();
-    void menuScreens[k]!().then(push);
+    screens.open(menuScreens[k]!);
   };
 
-  useEffect(() => {
-    const timer = setTimeout(() => menuScreens.forEach((load) => void load()), PREFETCH_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(
+    () => afterPageLoad(() => menuScreens.forEach((load) => void load().catch(() => {}))),
+    [],
+  );
 
   return (
     <>
@@ -47,10 +60,10 @@ export function HomePage() {
       />
       <IonContent>
         <div className="home-column">
-          <div className="home-line home-name">Sena Nur Yelkovan</div>
-          <div className="home-line home-role">Doruköy Belediye Başkan Adayı</div>
-          <div className="home-line home-countdown">Seçime {gunkaldi()} gün kaldı!</div>
-          <div className="home-line home-ballot">Oy pusulasında 12. sıradayız</div>
+          <div className="home-line home-name">{CANDIDATE_NAME}</div>
+          <div className="home-line home-role">{CANDIDATE_ROLE}</div>
+          <div className="home-line home-countdown">{countdownLine(gunkaldi())}</div>
+          <div className="home-line home-ballot">{BALLOT_LINE}</div>
           <nav className="home-menu" aria-label="Menü">
             {mainMenuTitle.map((title, k) => (
               <CardRow
@@ -72,6 +85,13 @@ export function HomePage() {
           />
         </div>
       </IonContent>
+      {screens.retry && (
+        <InlineNotice
+          message={SCREEN_LOAD_FAILED_TEXT}
+          action={RETRY_LABEL}
+          onAction={screens.retry}
+        />
+      )}
     </>
   );
 }

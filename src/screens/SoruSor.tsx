@@ -2,10 +2,18 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonContent } from '@ionic/react';
 import { useRef } from 'react';
+import {
+  BACK_BUTTON,
+  DIALOG_OK,
+  DIALOG_TITLE,
+  FIELD_LABELS,
+  FORM_TITLE,
+  SEND_BUTTON,
+} from '../campaign/texts.ts';
 import { contentBaseUrl } from '../config.ts';
+import { useNavigation } from '../navigation/NavigationContext.tsx';
 import { questionAddress } from '../question/address.ts';
 import { sendInBackground } from '../question/outbox.ts';
-import { pop, popToRoot } from '../shell/stack.ts';
 import { OutlinedTextArea, OutlinedTextField } from '../ui/OutlinedTextField.tsx';
 import { RoundedActionButton } from '../ui/RoundedActionButton.tsx';
 import { TopBar } from '../ui/TopBar.tsx';
@@ -13,15 +21,13 @@ import './SoruSor.css';
 
 defineAlert();
 
-export const DIALOG_TITLE = 'Sorunuz Başkan Adayınıza gönderildi!';
-
 async function presentDialog(options: Parameters<typeof alertController.create>[0]): Promise<void> {
   const dialog = await alertController.create(options);
   await dialog.present();
 }
 
 /** State of the question form: the three texts as typed, the dialog and the sending. */
-function useSoruSorPage() {
+function useSoruSorPage(onSent: () => void) {
   // The fields keep their own text; this only mirrors it, so a change needs no redraw.
   const fields = useRef({ eposta: '', isim: '', soru: '' });
   const threeLines = () => {
@@ -43,11 +49,11 @@ function useSoruSorPage() {
       cssClass: 'question-dialog',
       buttons: [
         {
-          text: 'Tamam',
+          text: DIALOG_OK,
           cssClass: 'question-dialog-ok',
           handler: () => {
             submit();
-            popToRoot();
+            onSent();
           },
         },
       ],
@@ -64,25 +70,29 @@ function useSoruSorPage() {
     fields.current[name] = text;
   };
 
-  return { setField, submit, testAlert, send };
+  return { setField, send };
 }
 
 /** The question form. */
 export function SoruSor() {
-  const page = useSoruSorPage();
+  const navigation = useNavigation();
+  const page = useSoruSorPage(navigation.popToRoot);
   return (
     <>
-      <TopBar title="Size sorum var" />
+      <TopBar title={FORM_TITLE} />
       <IonContent>
         <div className="question-form">
           <OutlinedTextField
-            label="İsim"
+            label={FIELD_LABELS.isim}
             autocomplete="name"
             onChange={(text) => page.setField('isim', text)}
           />
-          <OutlinedTextField label="e-Posta" onChange={(text) => page.setField('eposta', text)} />
+          <OutlinedTextField
+            label={FIELD_LABELS.eposta}
+            onChange={(text) => page.setField('eposta', text)}
+          />
           <OutlinedTextArea
-            label="Lütfen sorunuzu buraya yazınız"
+            label={FIELD_LABELS.soru}
             minLines={5}
             maxLines={10}
             onChange={(text) => page.setField('soru', text)}
@@ -90,14 +100,14 @@ export function SoruSor() {
           <div className="question-actions">
             <span className="question-gap" />
             <RoundedActionButton
-              label="Geri Dön!"
+              label={BACK_BUTTON}
               onPress={() => {
                 console.log('geri dön pressed');
-                pop();
+                navigation.pop();
               }}
             />
             <span className="question-gap" />
-            <RoundedActionButton label="Gönder" onPress={page.send} />
+            <RoundedActionButton label={SEND_BUTTON} onPress={page.send} />
           </div>
         </div>
       </IonContent>

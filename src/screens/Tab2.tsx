@@ -1,12 +1,13 @@
 import { IonContent } from '@ionic/react';
-import { push } from '../shell/stack.ts';
+import { Projeler } from '../campaign/projects.ts';
+import { useNavigation } from '../navigation/NavigationContext.tsx';
 import { CardRow } from '../ui/CardRow.tsx';
 import { TopBar } from '../ui/TopBar.tsx';
-import { Projeler } from './projects.ts';
 import { Tab2a } from './Tab2a.tsx';
 
 /** The list of the fourteen projects. */
 export function Tab2() {
+  const navigation = useNavigation();
   return (
     <>
       <TopBar />
@@ -14,7 +15,10 @@ export function Tab2() {
         <div role="list">
           {Projeler.map((title, k) => (
             <div role="listitem" key={k}>
-              <CardRow title={title} onTap={() => push(() => <Tab2a projeIndex={k} />)} />
+              <CardRow
+                title={title}
+                onTap={() => void navigation.push(() => <Tab2a projeIndex={k} />)}
+              />
             </div>
           ))}
         </div>

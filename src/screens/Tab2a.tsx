@@ -1,10 +1,11 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { projectPageUrl } from '../campaign/addresses.ts';
+import { DETAIL_TITLE } from '../campaign/texts.ts';
 import { contentBaseUrl } from '../config.ts';
 import { ProjelerDetay } from '../content/store.ts';
 import { HtmlView, type ElementStyles } from '../ui/HtmlView.tsx';
 import { TopBar } from '../ui/TopBar.tsx';
-import { projectPageUrl } from './projects.ts';
 
 const detailStyles: ElementStyles = {
   h2: { fontSize: 30, fontWeight: 700 },
@@ -27,16 +28,11 @@ function openHiddenPage(url: URL): HTMLIFrameElement {
 /** State of a detail screen: its project, and the page load made when it was created. */
 function useTab2aPage(projeIndex: number) {
   const [index] = useState(projeIndex);
-  const controller = useRef<HTMLIFrameElement | null>(null);
   useEffect(() => {
-    const frame = openHiddenPage(projectPageUrl(contentBaseUrl, index));
-    controller.current = frame;
-    return () => {
-      frame.remove();
-      controller.current = null;
-    };
+    const controller = openHiddenPage(projectPageUrl(contentBaseUrl, index));
+    return () => controller.remove();
   }, [index]);
-  return { projeIndex: index, controller };
+  return { projeIndex: index };
 }
 
 /** One project's detail. */
@@ -44,7 +40,7 @@ export function Tab2a({ projeIndex }: { projeIndex: number }) {
   const page = useTab2aPage(projeIndex);
   return (
     <>
-      <TopBar title="PROJELERİMİZ" />
+      <TopBar title={DETAIL_TITLE} />
       <IonContent>
         <HtmlView html={ProjelerDetay[page.projeIndex] ?? ''} styles={detailStyles} />
       </IonContent>

@@ -1,36 +1,48 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { handleBackButton } from '../navigation/backButton.ts';
+import { NavigationContext } from '../navigation/NavigationContext.tsx';
+import { createNavigator } from '../navigation/navigator.ts';
+import { failedQuestions, onFailedChange } from '../question/outbox.ts';
 import { HomePage } from '../screens/HomePage.tsx';
-import { handleBackButton } from './backButton.ts';
-import { attachStack } from './stack.ts';
 
 const homeScreen = () => <HomePage />;
 
-// Only needed once a question has been sent; loaded after the home screen is up.
+// Only needed once a question has failed to go; loaded when the first one does.
 const QuestionNotice = lazy(() =>
   import('./QuestionNotice.tsx').then((m) => ({ default: m.QuestionNotice })),
 );
 
+function useQuestionFailed(): boolean {
+  const [failed, setFailed] = useState(() => failedQuestions().length > 0);
+  useEffect(() => {
+    if (failed) return;
+    return onFailedChange((questions) => {
+      if (questions.length > 0) setFailed(true);
+    });
+  }, [failed]);
+  return failed;
+}
+
 export function MyApp({ onMounted }: { onMounted?: () => void }) {
   const navRef = useRef<HTMLIonNavElement>(null);
-  const [afterStart, setAfterStart] = useState(false);
+  const [navigator] = useState(createNavigator);
+  const questionFailed = useQuestionFailed();
   useEffect(() => {
-    const timer = setTimeout(() => setAfterStart(true), 500);
-    return () => clearTimeout(timer);
-  }, []);
-  useEffect(() => {
-    const detachStack = navRef.current ? attachStack(navRef.current) : undefined;
-    const stopBack = handleBackButton();
+    const detachStack = navRef.current ? navigator.attach(navRef.current) : undefined;
+    const stopBack = handleBackButton(navigator);
     onMounted?.();
     return () => {
       detachStack?.();
       stopBack();
     };
-  }, [onMounted]);
+  }, [navigator, onMounted]);
   return (
     <IonApp>
-      <IonNav ref={navRef} root={homeScreen} />
-      {afterStart && (
+      <NavigationContext.Provider value={navigator}>
+        <IonNav ref={navRef} root={homeScreen} />
+      </NavigationContext.Provider>
+      {questionFailed && (
         <Suspense fallback={null}>
           <QuestionNotice />
         </Suspense>

@@ -1,6 +1,7 @@
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
+import { CLOSE_LABEL, RETRY_LABEL, SEND_FAILED_TEXT, SENT_AGAIN_TEXT } from '../campaign/texts.ts';
 import { dismissFailed, failedQuestions, onFailedChange, retryFailed } from '../question/outbox.ts';
 import './QuestionNotice.css';
 
@@ -13,8 +14,6 @@ async function presentToast(options: ToastOptions): Promise<HTMLIonToastElement>
   return toast;
 }
 
-export const SEND_FAILED_TEXT = 'Sorunuz gönderilemedi. Lütfen tekrar deneyin.';
-export const SENT_AGAIN_TEXT = 'Sorunuz gönderildi.';
 const SENT_AGAIN_MS = 3000;
 
 /** Tells the voter when a question did not reach the campaign, until they act on it. */
@@ -56,8 +55,8 @@ export function QuestionNotice() {
         position: 'bottom',
         cssClass: 'question-notice',
         buttons: [
-          { text: 'Tekrar dene', handler: act(() => void retry()) },
-          { text: 'Kapat', role: 'cancel', handler: act(dismissFailed) },
+          { text: RETRY_LABEL, handler: act(() => void retry()) },
+          { text: CLOSE_LABEL, role: 'cancel', handler: act(dismissFailed) },
         ],
       });
       void notice.onDidDismiss().then(() => left());
@@ -66,7 +65,7 @@ export function QuestionNotice() {
     const stop = onFailedChange((failed) => {
       if (failed.length > 0) void show();
     });
-    // This view loads after the home screen; a failure may already be waiting.
+    // This view loads with the first failure, which is already waiting.
     if (failedQuestions().length > 0) void show();
     return stop;
   }, []);

@@ -1,8 +1,6 @@
 import { useState } from 'react';
+import { LOAD_ERROR_TEXT, RETRY_LABEL } from '../campaign/texts.ts';
 import './StartupError.css';
-
-export const LOAD_ERROR_TEXT =
-  'İçerik yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.';
 
 export function StartupError({ onRetry }: { onRetry: () => void }) {
   const [waiting, setWaiting] = useState(false);
@@ -18,7 +16,7 @@ export function StartupError({ onRetry }: { onRetry: () => void }) {
           onRetry();
         }}
       >
-        Tekrar dene
+        {RETRY_LABEL}
       </button>
     </main>
   );

@@ -1,3 +1,0 @@
-export function httpsContentBaseUrl(
-  value: string | undefined,
-): { url: string; error?: undefined } | { error: string; url?: undefined };

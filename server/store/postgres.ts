@@ -1,0 +1,253 @@
+// Questions in PostgreSQL, for campaigns that run several instances of the question
+// script or host on throw-away disks. A pool of connections, parameterised statements
+// only, an answer only after COMMIT, and the once-only rule kept by a unique key, so that
+// two instances storing the same question at the same moment still store it once.
+
+import pg from 'pg';
+import { createBatcher } from './batcher.ts';
+import { keyed, type KeyedQuestion } from './once.ts';
+import type { AddResult, OpenOptions, QuestionStore, StoredQuestion } from './types.ts';
+
+/** Schema steps in order; the table question_schema holds how many are applied. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE questions (
+     id          bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     received_at timestamptz NOT NULL,
+     a           text NOT NULL,
+     name        text NOT NULL,
+     email       text NOT NULL,
+     question    text NOT NULL,
+     -- PostgreSQL text cannot hold U+0000: such a row is stored with NUL as \\0 and
+     -- backslash as \\\\, and this flag says so.
+     nul_escaped boolean NOT NULL DEFAULT false,
+     -- Each question once: the key of its three texts, given up after the repeat window.
+     dedupe_key  text UNIQUE
+   )`,
+];
+
+/** Taken while migrating, so that instances starting together migrate one after another. */
+const MIGRATION_LOCK = 74_201_312;
+
+const POOL_SIZE = 10;
+const CONNECT_TIMEOUT_MS = 10_000;
+/** Commits in flight at once; the rest of the pool serves listings and counts. */
+const COMMITS_IN_FLIGHT = 4;
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+export async function openPostgresStore(
+  url: string,
+  options: OpenOptions = {},
+): Promise<QuestionStore> {
+  // A database that does not answer fails the request (the app keeps the question and
+  // offers to send it again) instead of holding it open.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // A connection dropped while idle (the database restarted) must not crash the server;
+  // the pool opens a new one for the next request.
+  pool.on('error', () => {});
+  try {
+    await migrate(pool, options.mustExist ?? false);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  const batcher = createBatcher<KeyedQuestion, AddResult>(
+    (rows) => commitBatch(pool, rows),
+    COMMITS_IN_FLIGHT,
+  );
+  let closing: Promise<void> | undefined;
+
+  return {
+    async add(question) {
+      if (closing) throw new Error('question store is closed');
+      return batcher.push(keyed(question));
+    },
+    async list() {
+      const result = await pool.query<QuestionRow>(
+        `SELECT id, received_at, a, name, email, question, nul_escaped
+         FROM questions ORDER BY id DESC`,
+      );
+      return result.rows.map(fromRow);
+    },
+    async count() {
+      const result = await pool.query<{ n: number }>(
+        'SELECT count(*)::integer AS n FROM questions',
+      );
+      return result.rows[0]!.n;
+    },
+    async sizeBytes() {
+      const result = await pool.query<{ bytes: string }>(
+        "SELECT pg_total_relation_size('questions') AS bytes",
+      );
+      return Number(result.rows[0]!.bytes);
+    },
+    close() {
+      closing ??= (async () => {
+        await batcher.drain();
+        await pool.end();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function migrate(pool: pg.Pool, mustExist: boolean): Promise<void> {
+  const client = await pool.connect();
+  const hasSchemaTable = async () =>
+    (await client.query<{ found: string | null }>("SELECT to_regclass('question_schema') AS found"))
+      .rows[0]!.found !== null;
+  try {
+    if (mustExist && !(await hasSchemaTable())) {
+      throw new Error('no question table in this database');
+    }
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    // Looked up first: once the tables exist, the server needs no right to create any.
+    if (!(await hasSchemaTable())) {
+      await client.query(
+        `CREATE TABLE question_schema (
+           only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+           version  integer NOT NULL
+         )`,
+      );
+    }
+    const current = await client.query<{ version: number }>('SELECT version FROM question_schema');
+    const version = current.rows[0]?.version ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(`question database has schema version ${version}, newer than this server`);
+    }
+    if (version < MIGRATIONS.length) {
+      for (let step = version; step < MIGRATIONS.length; step++) {
+        await client.query(MIGRATIONS[step]!);
+      }
+      await client.query(
+        `INSERT INTO question_schema (version) VALUES ($1)
+         ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
+        [MIGRATIONS.length],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddResult[]> {
+  const rows = batch.map(toRow);
+  const keys = rows.map((row) => row.key);
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    // A row older than the repeat window gives its key up for the new one.
+    await client.query(
+      `UPDATE questions SET dedupe_key = NULL
+       FROM unnest($1::text[], $2::timestamptz[]) AS r(key, since)
+       WHERE questions.dedupe_key = ANY($1::text[])
+         AND questions.dedupe_key = r.key AND questions.received_at < r.since`,
+      [keys, rows.map((row) => row.since)],
+    );
+    // Inserted in key order, so that two commits holding the same keys take their locks
+    // in the same order and never deadlock. A key that is taken (by a committed row, one
+    // committed meanwhile, or an earlier row of this batch) is a repeat.
+    const inserted = await client.query<{ id: string; dedupe_key: string }>(
+      `INSERT INTO questions (received_at, a, name, email, question, nul_escaped, dedupe_key)
+       SELECT * FROM unnest($1::timestamptz[], $2::text[], $3::text[], $4::text[], $5::text[],
+                            $6::boolean[], $7::text[])
+       ORDER BY 7
+       ON CONFLICT (dedupe_key) DO NOTHING
+       RETURNING id, dedupe_key`,
+      [
+        rows.map((row) => row.receivedAt),
+        rows.map((row) => row.a),
+        rows.map((row) => row.name),
+        rows.map((row) => row.email),
+        rows.map((row) => row.question),
+        rows.map((row) => row.nulEscaped),
+        keys,
+      ],
+    );
+    const newIds = new Map(inserted.rows.map((row) => [row.dedupe_key, Number(row.id)]));
+    const repeated = keys.filter((key) => !newIds.has(key));
+    const oldIds = new Map<string, number>();
+    if (repeated.length > 0) {
+      const found = await client.query<{ id: string; dedupe_key: string }>(
+        'SELECT id, dedupe_key FROM questions WHERE dedupe_key = ANY($1::text[])',
+        [repeated],
+      );
+      for (const row of found.rows) oldIds.set(row.dedupe_key, Number(row.id));
+    }
+    await client.query('COMMIT');
+
+    const claimed = new Set<string>();
+    return keys.map((key) => {
+      const id = newIds.get(key);
+      if (id !== undefined && !claimed.has(key)) {
+        claimed.add(key);
+        return { id, duplicate: false };
+      }
+      const old = id ?? oldIds.get(key);
+      if (old === undefined) throw new Error('repeated question not found');
+      return { id: old, duplicate: true };
+    });
+  } catch (error) {
+    await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+    throw error;
+  } finally {
+    // A connection whose rollback failed is not given back to the pool.
+    client.release(broken);
+  }
+}
+
+interface QuestionRow {
+  id: string;
+  received_at: Date;
+  a: string;
+  name: string;
+  email: string;
+  question: string;
+  nul_escaped: boolean;
+}
+
+interface WriteRow extends KeyedQuestion {
+  nulEscaped: boolean;
+}
+
+function toRow(question: KeyedQuestion): WriteRow {
+  const texts = [question.a, question.name, question.email, question.question];
+  if (!texts.some((text) => text.includes('\u0000'))) return { ...question, nulEscaped: false };
+  const escape = (text: string) => text.replaceAll('\\', '\\\\').replaceAll('\u0000', '\\0');
+  return {
+    ...question,
+    a: escape(question.a),
+    name: escape(question.name),
+    email: escape(question.email),
+    question: escape(question.question),
+    nulEscaped: true,
+  };
+}
+
+function fromRow(row: QuestionRow): StoredQuestion {
+  const text = row.nul_escaped
+    ? (value: string) =>
+        value.replace(/\\(\\|0)/g, (_all, c: string) => (c === '0' ? '\u0000' : '\\'))
+    : (value: string) => value;
+  return {
+    id: Number(row.id),
+    receivedAt: row.received_at.toISOString(),
+    a: text(row.a),
+    name: text(row.name),
+    email: text(row.email),
+    question: text(row.question),
+  };
+}

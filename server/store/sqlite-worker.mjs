@@ -1,0 +1,133 @@
+// The SQLite side of the question store, in its own thread: better-sqlite3 is
+// synchronous, and a write lock held by another process (a backup, the CLI) makes it wait
+// up to busy_timeout. Waiting here keeps the server's event loop, and so every static
+// file, free. Plain JavaScript, since a worker thread gets no TypeScript loader.
+
+import { parentPort as maybeParentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+/** @typedef {import('better-sqlite3').Database} Db */
+/**
+ * @typedef {{ key: string, since: string, receivedAt: string, a: string, name: string,
+ *   email: string, question: string }} Row
+ */
+
+if (!maybeParentPort) throw new Error('sqlite-worker.mjs runs as a worker thread only');
+const parentPort = maybeParentPort;
+
+/** @param {unknown} error */
+const messageOf = (error) =>
+  String(error instanceof Error ? error.message : (error ?? 'unknown error'));
+
+/** Schema steps in order; PRAGMA user_version counts the ones applied. */
+const MIGRATIONS = [
+  `CREATE TABLE questions (
+     id          INTEGER PRIMARY KEY AUTOINCREMENT,
+     received_at TEXT NOT NULL,
+     a           TEXT NOT NULL,
+     name        TEXT NOT NULL,
+     email       TEXT NOT NULL,
+     question    TEXT NOT NULL
+   ) STRICT`,
+  // Each question once: the key of its three texts, given up after the repeat window.
+  // Rows stored before this step keep no key.
+  `ALTER TABLE questions ADD COLUMN dedupe_key TEXT;
+   CREATE UNIQUE INDEX questions_dedupe_key ON questions (dedupe_key)`,
+];
+
+const { file, mustExist, busyTimeoutMs } = workerData;
+
+function open() {
+  const db = new Database(file, { fileMustExist: mustExist });
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma(`busy_timeout = ${Number(busyTimeoutMs)}`);
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** @param {Db} db */
+function migrate(db) {
+  const version = /** @type {number} */ (db.pragma('user_version', { simple: true }));
+  if (version > MIGRATIONS.length) {
+    throw new Error(`question database has schema version ${version}, newer than this server`);
+  }
+  if (version === MIGRATIONS.length) return;
+  db.transaction(() => {
+    for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step] ?? '');
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
+}
+
+/** @param {Db} db */
+function statements(db) {
+  const release = db.prepare(
+    'UPDATE questions SET dedupe_key = NULL WHERE dedupe_key = ? AND received_at < ?',
+  );
+  const insert = db.prepare(
+    `INSERT INTO questions (received_at, a, name, email, question, dedupe_key)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING RETURNING id`,
+  );
+  const existing = db.prepare('SELECT id FROM questions WHERE dedupe_key = ?');
+  const addBatch = db.transaction((/** @type {Row[]} */ batch) =>
+    batch.map((q) => {
+      release.run(q.key, q.since);
+      const inserted = /** @type {{ id: number } | undefined} */ (
+        insert.get(q.receivedAt, q.a, q.name, q.email, q.question, q.key)
+      );
+      if (inserted) return { id: inserted.id, duplicate: false };
+      const kept = /** @type {{ id: number }} */ (existing.get(q.key));
+      return { id: kept.id, duplicate: true };
+    }),
+  );
+  const selectAll = db.prepare(
+    `SELECT id, received_at AS receivedAt, a, name, email, question
+     FROM questions ORDER BY id DESC`,
+  );
+  const countAll = db.prepare('SELECT count(*) AS n FROM questions');
+  return {
+    // BEGIN IMMEDIATE: take the write lock first, so that a busy database waits here
+    // instead of failing the commit half way.
+    add: (/** @type {Row[]} */ rows) => addBatch.immediate(rows),
+    list: () => selectAll.all(),
+    count: () => /** @type {{ n: number }} */ (countAll.get()).n,
+  };
+}
+
+/** @type {Db} */
+let db;
+/** @type {ReturnType<typeof statements>} */
+let run;
+try {
+  db = open();
+  run = statements(db);
+  parentPort.postMessage({ ready: true });
+} catch (error) {
+  parentPort.postMessage({ ready: false, message: messageOf(error) });
+  process.exit(0);
+}
+
+parentPort.on('message', (request) => {
+  try {
+    if (request.op === 'close') {
+      db.close();
+      parentPort.postMessage({ id: request.id, ok: true, value: null });
+      parentPort.close();
+      return;
+    }
+    const value =
+      request.op === 'add'
+        ? run.add(request.rows)
+        : request.op === 'list'
+          ? run.list()
+          : run.count();
+    parentPort.postMessage({ id: request.id, ok: true, value });
+  } catch (error) {
+    parentPort.postMessage({ id: request.id, ok: false, message: messageOf(error) });
+  }
+});

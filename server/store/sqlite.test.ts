@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqliteStore } from './sqlite.ts';
+
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sqlite-store-'));
+  file = join(dir, 'questions.sqlite');
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const question = (n: number) => ({
+  receivedAt: new Date(Date.UTC(2024, 2, 1, 12, 0, n)).toISOString(),
+  a: 'a',
+  name: `İsim ${n}`,
+  email: '',
+  question: 'Soru',
+});
+
+describe('SQLite question store', () => {
+  it('opens a durable WAL database at the latest schema', async () => {
+    await (await openSqliteStore(file)).close();
+    const db = new Database(file);
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('upgrades a file of the first schema, keeping its rows', async () => {
+    const db = new Database(file);
+    db.exec(`CREATE TABLE questions (
+       id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, a TEXT NOT NULL,
+       name TEXT NOT NULL, email TEXT NOT NULL, question TEXT NOT NULL) STRICT`);
+    const old = question(1);
+    const insert = db.prepare(
+      'INSERT INTO questions (received_at, a, name, email, question) VALUES (?, ?, ?, ?, ?)',
+    );
+    // Twice: stored before the once-only rule, and kept as they are.
+    for (let k = 0; k < 2; k++)
+      insert.run(old.receivedAt, old.a, old.name, old.email, old.question);
+    db.pragma('user_version = 1');
+    db.close();
+
+    const store = await openSqliteStore(file);
+    try {
+      expect(await store.count()).toBe(2);
+      const again = { ...question(2), name: 'Yeni' };
+      expect((await store.add(again)).duplicate).toBe(false);
+      expect((await store.add(again)).duplicate).toBe(true);
+      expect(await store.count()).toBe(3);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('waits for a write lock held by another process without holding up the event loop', async () => {
+    const store = await openSqliteStore(file);
+    const other = new Database(file);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      let settled = false;
+      const added = store.add(question(1)).finally(() => (settled = true));
+      // Timers keep firing on time while the commit waits for the lock.
+      const ticks: number[] = [];
+      for (let k = 0; k < 10; k++) {
+        const before = performance.now();
+        await sleep(20);
+        ticks.push(performance.now() - before);
+      }
+      expect(Math.max(...ticks)).toBeLessThan(500);
+      expect(settled).toBe(false);
+      other.exec('COMMIT');
+      expect((await added).duplicate).toBe(false);
+      expect(await store.count()).toBe(1);
+    } finally {
+      other.close();
+      await store.close();
+    }
+  });
+
+  it('adds the database and its write-ahead log up for its size', async () => {
+    const store = await openSqliteStore(file);
+    try {
+      await store.add({ ...question(1), question: 'x'.repeat(100_000) });
+      const size = await store.sizeBytes();
+      // Until a checkpoint the new pages live in the WAL alone.
+      expect(size).toBeGreaterThan(100_000);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,104 @@
+// Questions in one SQLite file. Commits are durable (WAL with synchronous = FULL) and
+// questions that arrive together share one commit. The database is worked in a worker
+// thread (sqlite-worker.mjs), so that a lock held by another process never stalls the
+// server's event loop.
+
+import { stat } from 'node:fs/promises';
+import { Worker } from 'node:worker_threads';
+import { createBatcher } from './batcher.ts';
+import { keyed, type KeyedQuestion } from './once.ts';
+import type { AddResult, OpenOptions, QuestionStore, StoredQuestion } from './types.ts';
+
+/** How long a commit waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+
+type Request =
+  { op: 'add'; rows: KeyedQuestion[] } | { op: 'list' } | { op: 'count' } | { op: 'close' };
+type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+type Opened = { ready: true } | { ready: false; message: string };
+
+export async function openSqliteStore(
+  file: string,
+  options: OpenOptions = {},
+): Promise<QuestionStore> {
+  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
+    workerData: { file, mustExist: options.mustExist ?? false, busyTimeoutMs: BUSY_TIMEOUT_MS },
+  });
+  await new Promise<void>((resolve, reject) => {
+    const onExit = (code: number) => reject(new Error(`question store thread stopped (${code})`));
+    worker.once('error', reject);
+    worker.once('exit', onExit);
+    worker.once('message', (message: Opened) => {
+      worker.off('error', reject);
+      worker.off('exit', onExit);
+      if (message.ready) resolve();
+      else reject(new Error(message.message));
+    });
+  });
+
+  const waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  let nextId = 1;
+  let stopped: Error | undefined;
+
+  function stop(error: Error): void {
+    stopped ??= error;
+    for (const pending of waiting.values()) pending.reject(stopped);
+    waiting.clear();
+  }
+  worker.on('message', (reply: Reply) => {
+    const pending = waiting.get(reply.id);
+    if (!pending) return;
+    waiting.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.value);
+    else pending.reject(new Error(reply.message));
+  });
+  worker.on('error', (error) => stop(error));
+  worker.on('exit', (code) => stop(new Error(`question store thread stopped (${code})`)));
+
+  function ask<T>(request: Request): Promise<T> {
+    if (stopped) return Promise.reject(stopped);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, ...request });
+    });
+  }
+
+  const batcher = createBatcher<KeyedQuestion, AddResult>((rows) =>
+    ask<AddResult[]>({ op: 'add', rows }),
+  );
+  let closing: Promise<void> | undefined;
+
+  return {
+    async add(question) {
+      if (closing) throw new Error('question store is closed');
+      return batcher.push(keyed(question));
+    },
+    list: () => ask<StoredQuestion[]>({ op: 'list' }),
+    count: () => ask<number>({ op: 'count' }),
+    async sizeBytes() {
+      const sizes = await Promise.all(
+        [file, `${file}-wal`].map((path) =>
+          stat(path).then(
+            (s) => s.size,
+            () => 0,
+          ),
+        ),
+      );
+      return sizes[0]! + sizes[1]!;
+    },
+    close() {
+      closing ??= (async () => {
+        await batcher.drain();
+        if (stopped) return;
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        await ask({ op: 'close' });
+        await exited;
+      })();
+      return closing;
+    },
+  };
+}
