@@ -36,6 +36,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-android',
+      'dist-console',
       'android',
       'node_modules',
       'test-results',

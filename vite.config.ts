@@ -99,7 +99,7 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
-      include: ['{src,server,scripts,build}/**/*.test.ts'],
+      include: ['{src,server,scripts,build,console}/**/*.test.ts'],
       environment: 'node',
       // One PostgreSQL cluster for the run, for the question store tests.
       globalSetup: ['server/testing/postgres-setup.ts'],

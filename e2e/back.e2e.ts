@@ -9,7 +9,7 @@ import {
   SEND_FAILED_TEXT as SEND_FAILED,
 } from '../src/campaign/texts.ts';
 import { contentFile, sectionText } from './data/content.ts';
-import { newQuestions, type Phone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
 import { expect, test, type FormTexts as Texts } from './test.ts';
 
 const TEXTS: Texts = { isim: 'Zeynep', eposta: 'z@örnek.tr', soru: 'Geri tuşu\nmetni silmesin.' };
@@ -75,10 +75,9 @@ for (const [how, back] of Object.entries(BACKS)) {
 
     test('with the dialog open: closes the dialog first, the form and its text stay', async ({
       phone,
-      app,
       consoleLog,
+      stored,
     }) => {
-      const stored = newQuestions(app);
       await phone.start();
       await phone.openForm();
       await phone.fillForm(TEXTS);
@@ -101,26 +100,28 @@ for (const [how, back] of Object.entries(BACKS)) {
       await expect(phone.top.getByText(sectionText(15), { exact: true })).toBeVisible();
       await phone.expectDepth(2);
 
-      expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
+      expect(phone.site.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
       expect(stored()).toHaveLength(0);
     });
   });
 }
 
-test('the back gesture at the home screen does nothing in a browser', async ({ phone, page }) => {
+test('the back gesture at the home screen does nothing in a browser', async ({ phone }) => {
   await phone.start();
   await phone.expectHome();
-  const before = { url: page.url(), length: await page.evaluate(() => history.length) };
+  const before = { url: phone.page.url(), length: await phone.page.evaluate(() => history.length) };
   await phone.backGesture();
   // Give a wrongly started pop or history move the time to show itself.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  await phone.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
   await phone.expectHome();
-  expect({ url: page.url(), length: await page.evaluate(() => history.length) }).toEqual(before);
+  expect({
+    url: phone.page.url(),
+    length: await phone.page.evaluate(() => history.length),
+  }).toEqual(before);
 });
 
 test('after Tamam, browser history is back at the start: one more back leaves the app', async ({
   phone,
-  page,
 }) => {
   await phone.start();
   await phone.expectHome();
@@ -131,23 +132,21 @@ test('after Tamam, browser history is back at the start: one more back leaves th
   await phone.expectHome();
 
   // Forward does not lead back into the popped screens.
-  await page.goForward();
+  await phone.page.goForward();
   await expect.poll(() => phone.historyDepth()).toBe(0);
   await phone.expectHome();
 
   // The entry before the app's first one is what this tab showed before the app: the
   // browser's back at the home screen leaves the app, as it would have at the start.
-  await page.goBack();
-  expect(page.url()).toBe('about:blank');
+  await phone.page.goBack();
+  expect(phone.page.url()).toBe('about:blank');
 });
 
 test('a notice shown above the open dialog does not let the back gesture pop the form', async ({
   phone,
-  page,
-  app,
 }) => {
-  app.content.script(QUESTION_PATH, { hang: true });
-  await page.clock.install();
+  phone.site.content.script(QUESTION_PATH, { hang: true });
+  await phone.page.clock.install();
   await phone.start();
   await phone.openForm();
   await phone.pressSend();
@@ -157,7 +156,7 @@ test('a notice shown above the open dialog does not let the back gesture pop the
   await phone.openForm();
   await phone.fillForm(TEXTS);
   await phone.pressSend();
-  await page.clock.runFor(30_000);
+  await phone.page.clock.runFor(30_000);
   await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
 
   await phone.backGesture();

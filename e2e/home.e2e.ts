@@ -23,9 +23,8 @@ function photoRequests(page: Page): string[] {
 test.describe('the candidate photo', () => {
   test('starts at 0 and advances once per tap, whichever card, wrapping after 9', async ({
     phone,
-    page,
   }) => {
-    const asked = photoRequests(page);
+    const asked = photoRequests(phone.page);
     await phone.start();
     await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena0.jpeg');
 
@@ -61,11 +60,11 @@ test.describe('the candidate photo', () => {
     });
   }
 
-  test('starts again at 0 after a reload', async ({ phone, page }) => {
+  test('starts again at 0 after a reload', async ({ phone }) => {
     await phone.start();
     await tapCardAndReturn(phone, 0);
     await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena1.jpeg');
-    await page.reload();
+    await phone.page.reload();
     await expect(phone.photo()).toHaveAttribute('src', 'assets/images/sena0.jpeg');
   });
 });
@@ -99,10 +98,10 @@ test.describe('the menu', () => {
   });
 
   test.describe('in right-to-left text', () => {
-    test('only the help icon mirrors', async ({ phone, page }) => {
+    test('only the help icon mirrors', async ({ phone }) => {
       await phone.start();
       await phone.home.locator('.home-menu').waitFor();
-      await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+      await phone.page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
       const transforms = await phone.home
         .locator('.home-menu .app-icon')
         .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).transform));
@@ -168,23 +167,20 @@ test.describe('the countdown line', () => {
   for (const { zone, at, days } of cases) {
     test.describe(zone, () => {
       test.use({ timezoneId: zone });
-      test(`at ${at} reads "Seçime ${days} gün kaldı!"`, async ({ phone, page }) => {
-        await page.clock.setFixedTime(new Date(at));
+      test(`at ${at} reads "Seçime ${days} gün kaldı!"`, async ({ phone }) => {
+        await phone.page.clock.setFixedTime(new Date(at));
         await phone.start();
         await expect(phone.home.locator('.home-countdown')).toHaveText(`Seçime ${days} gün kaldı!`);
       });
     });
   }
 
-  test('keeps the number of the first drawing while the app stays open', async ({
-    phone,
-    page,
-  }) => {
-    await page.clock.install({ time: new Date('2024-03-30T23:59:50+03:00') });
+  test('keeps the number of the first drawing while the app stays open', async ({ phone }) => {
+    await phone.page.clock.install({ time: new Date('2024-03-30T23:59:50+03:00') });
     await phone.start();
     const line = phone.home.locator('.home-countdown');
     await expect(line).toHaveText('Seçime 1 gün kaldı!');
-    await page.clock.fastForward('02:00');
+    await phone.page.clock.fastForward('02:00');
     await tapCardAndReturn(phone, 0);
     await expect(line).toHaveText('Seçime 1 gün kaldı!');
   });
@@ -244,12 +240,12 @@ test.describe('the home screen drawing', () => {
     await expect(bar.locator('ion-back-button')).toHaveCount(0);
   });
 
-  test('the photo fills a centred 300 × 300 box', async ({ phone, page }) => {
+  test('the photo fills a centred 300 × 300 box', async ({ phone }) => {
     await phone.start();
     const img = phone.photo();
     await expect(img).toHaveCSS('object-fit', 'cover');
     const box = (await img.boundingBox())!;
-    const viewport = page.viewportSize()!;
+    const viewport = phone.page.viewportSize()!;
     expect([box.width, box.height]).toEqual([300, 300]);
     expect(Math.abs(box.x + 150 - viewport.width / 2)).toBeLessThanOrEqual(1);
   });
@@ -260,7 +256,6 @@ test.describe('on a small screen', () => {
 
   test('a touch drag on the menu scrolls the whole page, never the menu alone', async ({
     phone,
-    page,
   }) => {
     await phone.start();
     const menu = phone.home.locator('.home-menu');
@@ -279,7 +274,7 @@ test.describe('on a small screen', () => {
 
     // Raw touch points through Chromium's input pipeline, starting on the second card; the
     // compositor turns the drag into a scroll of whatever scrolls under the finger.
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await phone.page.context().newCDPSession(phone.page);
     const drag = async (x: number, y: number, distance: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       for (let step = 1; step <= 10; step++) {
@@ -292,7 +287,7 @@ test.describe('on a small screen', () => {
     await drag(Math.round(start.x + start.width / 2), Math.round(start.y + start.height / 2), 150);
 
     await expect.poll(scrollTop).toBeGreaterThan(100);
-    // Read both in one go: the fling may still be moving the page.
+    // Read both in one go: the fling may still be moving the phone.page.
     const { scrolled, menuTop } = await scroller.evaluate(
       async (content: HTMLIonContentElement) => {
         const area = await content.getScrollElement();

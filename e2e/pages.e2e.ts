@@ -69,12 +69,10 @@ test.describe('the CV screen', () => {
 
     test('"#id" puts the target at the top of the scroll area, or scrolls as far as it can', async ({
       phone,
-      page,
-      app,
     }) => {
-      serveContent(phone, { cv: cv(app.contentBaseUrl + externalPath) });
+      serveContent(phone, { cv: cv(phone.site.contentBaseUrl + externalPath) });
       const screen = await openCard(phone, 'Özgeçmişim');
-      const url = page.url();
+      const url = phone.page.url();
 
       await screen.getByRole('link', { name: 'Ortaya' }).tap();
       const middle = screen.getByRole('heading', { name: 'Ortadaki başlık' });
@@ -100,12 +98,12 @@ test.describe('the CV screen', () => {
         .toBeLessThanOrEqual(1);
       await expect(screen.getByRole('heading', { name: 'Son başlık' })).toBeInViewport();
 
-      expect(page.url()).toBe(url);
-      expect(await page.evaluate(() => location.hash)).toBe('');
+      expect(phone.page.url()).toBe(url);
+      expect(await phone.page.evaluate(() => location.hash)).toBe('');
     });
 
-    test('a jump happens at once, with no smooth scrolling', async ({ phone, app }) => {
-      serveContent(phone, { cv: cv(app.contentBaseUrl + externalPath) });
+    test('a jump happens at once, with no smooth scrolling', async ({ phone }) => {
+      serveContent(phone, { cv: cv(phone.site.contentBaseUrl + externalPath) });
       const screen = await openCard(phone, 'Özgeçmişim');
       // Read the position in the same task as the click: an animated scroll would still be at 0.
       const { offset } = await screen
@@ -131,17 +129,13 @@ test.describe('the CV screen', () => {
       { name: 'E-posta', what: 'a mailto: address' },
     ];
     for (const { name, what } of inert) {
-      test(`${what} does nothing: no scroll, no navigation, no window`, async ({
-        phone,
-        page,
-        app,
-      }) => {
-        serveContent(phone, { cv: cv(app.contentBaseUrl + externalPath) });
+      test(`${what} does nothing: no scroll, no navigation, no window`, async ({ phone }) => {
+        serveContent(phone, { cv: cv(phone.site.contentBaseUrl + externalPath) });
         const screen = await openCard(phone, 'Özgeçmişim');
-        const url = page.url();
+        const url = phone.page.url();
         let navigations = 0;
-        page.on('framenavigated', (frame) => {
-          if (frame === page.mainFrame()) navigations += 1;
+        phone.page.on('framenavigated', (frame) => {
+          if (frame === phone.page.mainFrame()) navigations += 1;
         });
         await screen
           .getByRole('link', { name: 'Olmayana' })
@@ -150,14 +144,14 @@ test.describe('the CV screen', () => {
         expect(before.top).toBeGreaterThan(0);
 
         // An absence can only be watched for a while: give a popup a second to appear.
-        const popup = page.waitForEvent('popup', { timeout: 1000 }).catch(() => null);
+        const popup = phone.page.waitForEvent('popup', { timeout: 1000 }).catch(() => null);
         await screen.getByRole('link', { name }).tap();
         expect(await popup).toBeNull();
         expect((await scrollState(screen)).top).toBe(before.top);
-        expect(page.url()).toBe(url);
-        expect(await page.evaluate(() => location.hash)).toBe('');
+        expect(phone.page.url()).toBe(url);
+        expect(await phone.page.evaluate(() => location.hash)).toBe('');
         expect(navigations).toBe(0);
-        expect(app.content.requestsFor(externalPath)).toEqual([]);
+        expect(phone.site.content.requestsFor(externalPath)).toEqual([]);
         await expect(screen.getByRole('link', { name })).toBeVisible();
         await expect(phone.screens).toHaveCount(2);
       });
@@ -195,12 +189,11 @@ test.describe('the question intro screen', () => {
 
   test('three short lines: the button sits right under the third, free space below it', async ({
     phone,
-    page,
   }) => {
     serveContent(phone, { intro: '<p>Birinci satır</p><p>İkinci satır</p><p>Üçüncü satır</p>' });
     const screen = await openCard(phone, 'Sena Nur Yelkovan');
     const { header, buttonBox, textBox, lastLine, scroll } = await measure(screen);
-    const viewport = page.viewportSize()!;
+    const viewport = phone.page.viewportSize()!;
     await expect(screen.locator('.html-view p').nth(2)).toHaveText('Üçüncü satır');
 
     expect(Math.round(textBox.y)).toBe(Math.round(header.y + header.height));
@@ -216,12 +209,11 @@ test.describe('the question intro screen', () => {
 
   test('a text longer than the screen scrolls above the button, which stays at the bottom and works', async ({
     phone,
-    page,
   }) => {
     serveContent(phone, { intro: paragraphs(1, 150) + '<p id="last">Son satır</p>' });
     const screen = await openCard(phone, 'Sena Nur Yelkovan');
     const { button, header, buttonBox, textBox, scroll } = await measure(screen);
-    const viewport = page.viewportSize()!;
+    const viewport = phone.page.viewportSize()!;
 
     await expect(button).toBeInViewport({ ratio: 1 });
     expect(Math.round(textBox.y)).toBe(Math.round(header.y + header.height));
@@ -255,13 +247,13 @@ test.describe('the question intro screen', () => {
     await expect(screen.locator('.html-view')).toBeEmpty();
   });
 
-  test('shows the same text when left and opened again', async ({ phone, page }) => {
+  test('shows the same text when left and opened again', async ({ phone }) => {
     serveContent(phone, { intro: '<p>Sorularınızı bekliyorum.</p>' });
     const screen = await openCard(phone, 'Sena Nur Yelkovan');
     await expect(screen.locator('.html-view')).toHaveText('Sorularınızı bekliyorum.');
     await screen.locator('ion-back-button').click();
     await expect(phone.screens).toHaveCount(1);
-    await page.locator('.home-menu ion-item').nth(2).click();
+    await phone.page.locator('.home-menu ion-item').nth(2).click();
     await expect(phone.screens).toHaveCount(2);
     await expect(phone.top.locator('.html-view')).toHaveText('Sorularınızı bekliyorum.');
   });

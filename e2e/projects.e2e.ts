@@ -29,7 +29,6 @@ const projectFrames = (page: Page) => page.locator('iframe[src*="/sena/projeler"
 test.describe('the projects list', () => {
   test('shows the fourteen titles in order, at 16 px / 600, under an empty top bar', async ({
     phone,
-    page,
   }) => {
     // Whatever the content file holds, the titles are the app's own.
     serve(phone, (i) => `<h2>BAŞKA BAŞLIK ${i}</h2>`);
@@ -46,7 +45,7 @@ test.describe('the projects list', () => {
     const lineHeight = parseFloat(await long.evaluate((e) => getComputedStyle(e).lineHeight));
     const box = (await long.boundingBox())!;
     expect(box.height).toBeGreaterThan(lineHeight * 1.5);
-    const viewport = page.viewportSize()!;
+    const viewport = phone.page.viewportSize()!;
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
   });
 
@@ -57,20 +56,21 @@ test.describe('the projects list', () => {
   for (const { k, section } of ends) {
     test(`row ${k} shows section ${section} and requests ${pagePath(k)} once`, async ({
       phone,
-      app,
     }) => {
       serve(phone);
       const list = await openList(phone);
-      expect(app.content.requests.filter((r) => r.path.startsWith('/sena/projeler'))).toEqual([]);
+      expect(
+        phone.site.content.requests.filter((r) => r.path.startsWith('/sena/projeler')),
+      ).toEqual([]);
       const detail = await openProject(phone, list, k);
       await expect(detail.locator('.html-view')).toHaveText(`Bölüm ${section}`);
-      await expect.poll(() => app.content.requestsFor(pagePath(k)).length).toBe(1);
-      const [request] = app.content.requestsFor(pagePath(k));
+      await expect.poll(() => phone.site.content.requestsFor(pagePath(k)).length).toBe(1);
+      const [request] = phone.site.content.requestsFor(pagePath(k));
       expect(request!.method).toBe('GET');
       expect(request!.headers.referer).toBeUndefined();
-      expect(app.content.requests.filter((r) => r.path.startsWith('/sena/projeler'))).toHaveLength(
-        1,
-      );
+      expect(
+        phone.site.content.requests.filter((r) => r.path.startsWith('/sena/projeler')),
+      ).toHaveLength(1);
     });
   }
 
@@ -88,25 +88,23 @@ test.describe('the projects list', () => {
 test.describe('the project detail screen', () => {
   test('opening the same project twice sends two requests; staying and redrawing sends none', async ({
     phone,
-    page,
-    app,
   }) => {
     serve(phone);
     const list = await openList(phone);
     await openProject(phone, list, 3);
-    await expect.poll(() => app.content.requestsFor(pagePath(3)).length).toBe(1);
+    await expect.poll(() => phone.site.content.requestsFor(pagePath(3)).length).toBe(1);
     await phone.back();
     const detail = await openProject(phone, list, 3);
-    await expect.poll(() => app.content.requestsFor(pagePath(3)).length).toBe(2);
+    await expect.poll(() => phone.site.content.requestsFor(pagePath(3)).length).toBe(2);
 
     // Layout passes and interaction on the open screen start no new load.
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.setViewportSize({ width: 412, height: 915 });
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    await phone.page.setViewportSize({ width: 412, height: 915 });
     await detail.locator('.html-view').click();
-    await page.emulateMedia({ colorScheme: 'dark' });
+    await phone.page.emulateMedia({ colorScheme: 'dark' });
     await expect(detail.locator('.html-view')).toHaveText('Bölüm 4');
-    await expect(projectFrames(page)).toHaveCount(1);
-    expect(app.content.requestsFor(pagePath(3))).toHaveLength(2);
+    await expect(projectFrames(phone.page)).toHaveCount(1);
+    expect(phone.site.content.requestsFor(pagePath(3))).toHaveLength(2);
   });
 
   test('h2 at 30 px / 700 and p at 24 px; h1, li and everything else keep the default style', async ({
@@ -155,56 +153,53 @@ test.describe('the project detail screen', () => {
     { how: 'answers 500 slowly', scripted: { status: 500, delayMs: 10_000 } },
   ];
   for (const { how, scripted } of unreachable) {
-    test(`with a project page that ${how}, the text still shows at once`, async ({
-      phone,
-      page,
-      app,
-    }) => {
+    test(`with a project page that ${how}, the text still shows at once`, async ({ phone }) => {
       serve(phone);
-      app.content.script(pagePath(5), scripted);
+      phone.site.content.script(pagePath(5), scripted);
       const list = await openList(phone);
       const started = Date.now();
       const detail = await openProject(phone, list, 5);
       await expect(detail.locator('.html-view')).toHaveText('Bölüm 6', { timeout: 2_000 });
       expect(Date.now() - started).toBeLessThan(2_000);
-      await expect.poll(() => app.content.requestsFor(pagePath(5)).length).toBe(1);
+      await expect.poll(() => phone.site.content.requestsFor(pagePath(5)).length).toBe(1);
       // Nothing of the page's answer reaches the screen, and the screen can be left.
-      await expect(page.getByText('Bulunamadı')).toHaveCount(0);
+      await expect(phone.page.getByText('Bulunamadı')).toHaveCount(0);
       await phone.back();
-      await expect(projectFrames(page)).toHaveCount(0);
+      await expect(projectFrames(phone.page)).toHaveCount(0);
     });
   }
 
-  test('with the content server down, the detail text still shows', async ({ phone, app }) => {
+  test('with the content server down, the detail text still shows', async ({ phone }) => {
     serve(phone);
     const list = await openList(phone);
-    await app.content.stop();
+    await phone.site.content.stop();
     const detail = await openProject(phone, list, 2);
     await expect(detail.locator('.html-view')).toHaveText('Bölüm 3', { timeout: 2_000 });
   });
 
   test('the hidden frame is sandboxed, never shown, and removed when the screen is popped', async ({
     phone,
-    page,
-    app,
   }) => {
     serve(phone);
     const list = await openList(phone);
-    await expect(projectFrames(page)).toHaveCount(0);
+    await expect(projectFrames(phone.page)).toHaveCount(0);
     await openProject(phone, list, 0);
-    const frame = projectFrames(page);
+    const frame = projectFrames(phone.page);
     await expect(frame).toHaveCount(1);
     await expect(frame).toHaveAttribute('sandbox', '');
-    await expect(frame).toHaveAttribute('src', app.contentBaseUrl + pagePath(0));
+    await expect(frame).toHaveAttribute('src', phone.site.contentBaseUrl + pagePath(0));
     await expect(frame).toBeHidden();
     expect(await frame.evaluate((element: HTMLIFrameElement) => element.referrerPolicy)).toBe(
       'no-referrer',
     );
     await phone.back();
-    await expect(projectFrames(page)).toHaveCount(0);
+    await expect(projectFrames(phone.page)).toHaveCount(0);
     await openProject(phone, phone.top, 13);
-    await expect(projectFrames(page)).toHaveCount(1);
-    await expect(projectFrames(page)).toHaveAttribute('src', app.contentBaseUrl + pagePath(13));
+    await expect(projectFrames(phone.page)).toHaveCount(1);
+    await expect(projectFrames(phone.page)).toHaveAttribute(
+      'src',
+      phone.site.contentBaseUrl + pagePath(13),
+    );
   });
 
   test('an empty detail text leaves the top bar alone', async ({ phone }) => {

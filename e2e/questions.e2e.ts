@@ -8,7 +8,7 @@ import {
   SENT_AGAIN_TEXT as SENT_AGAIN,
 } from '../src/campaign/texts.ts';
 import { QUESTION_CASES } from './data/questions.ts';
-import { newQuestions, type Phone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
 import { expect, test, type FormTexts as Texts } from './test.ts';
 
 const SAMPLE: Texts = {
@@ -51,12 +51,12 @@ async function askFromHome(phone: Phone, texts: Texts): Promise<void> {
 }
 
 test.describe('the road of a question', () => {
+  test.beforeEach(({ phone }) => phone.start());
+
   test('intro, form, dialog, Tamam: home again and one stored row with the texts exactly', async ({
     phone,
-    app,
+    stored,
   }) => {
-    const stored = newQuestions(app);
-    await phone.start();
     await phone.expectHome();
     await phone.top.getByRole('button', { name: 'Sena Nur Yelkovan' }).click();
     await expect(phone.top.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
@@ -67,7 +67,7 @@ test.describe('the road of a question', () => {
     await phone.top.getByRole('button', { name: 'Gönder' }).click();
     await expect(phone.dialog().locator('.alert-title')).toHaveText(DIALOG_TITLE);
     expect(await dialogText(phone)).toBe(threeLines(SAMPLE));
-    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
+    expect(phone.site.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
 
     await confirm(phone);
     await phone.expectHome();
@@ -82,7 +82,7 @@ test.describe('the road of a question', () => {
       question: SAMPLE.soru,
     });
 
-    const [request, ...more] = app.content.requestsFor(QUESTION_PATH);
+    const [request, ...more] = phone.site.content.requestsFor(QUESTION_PATH);
     expect(more).toHaveLength(0);
     expect(request!.method).toBe('GET');
     expect(request!.headers['content-type']).toBeUndefined();
@@ -92,10 +92,8 @@ test.describe('the road of a question', () => {
 
   test('all fields empty: sends a=a&i=&e=&s= and stores three empty texts', async ({
     phone,
-    app,
+    stored,
   }) => {
-    const stored = newQuestions(app);
-    await phone.start();
     await phone.openForm();
     await phone.pressSend();
     expect(await dialogText(phone)).toBe('\n\n');
@@ -103,7 +101,7 @@ test.describe('the road of a question', () => {
     await phone.expectHome();
 
     await expect
-      .poll(() => app.content.requestsFor(QUESTION_PATH).map((r) => r.url))
+      .poll(() => phone.site.content.requestsFor(QUESTION_PATH).map((r) => r.url))
       .toEqual([`${QUESTION_PATH}?a=a&i=&e=&s=`]);
     await expect.poll(() => stored().length).toBe(1);
     expect(stored()[0]).toMatchObject({ a: 'a', name: '', email: '', question: '' });
@@ -112,10 +110,8 @@ test.describe('the road of a question', () => {
 
   test('a tap on the barrier sends nothing, logs nothing and keeps the text; Gönder reopens', async ({
     phone,
-    app,
+    stored,
   }) => {
-    const stored = newQuestions(app);
-    await phone.start();
     await phone.openForm();
     await phone.fillForm(SAMPLE);
     await phone.pressSend();
@@ -131,19 +127,18 @@ test.describe('the road of a question', () => {
     expect(await dialogText(phone)).toBe(threeLines(SAMPLE));
     expect(formLog(phone.log)).toEqual([...sendEntries, ...sendEntries]);
     // By now a request started by the barrier tap would have been recorded.
-    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
+    expect(phone.site.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
     expect(stored()).toHaveLength(0);
 
     await confirm(phone);
     await phone.expectHome();
     await expect.poll(() => stored().length).toBe(1);
-    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
+    expect(phone.site.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
   });
 
   test('the console entries are exactly the send and submit entries, in order', async ({
     phone,
   }) => {
-    await phone.start();
     await phone.openForm();
     await phone.fillForm(SAMPLE);
     await phone.pressSend();
@@ -159,12 +154,12 @@ test.describe('the road of a question', () => {
 });
 
 test.describe('leaving the form', () => {
+  test.beforeEach(({ phone }) => phone.start());
+
   test('"Geri Dön!" logs and pops; the back arrow pops silently; the form comes back empty', async ({
     phone,
-    app,
+    stored,
   }) => {
-    const stored = newQuestions(app);
-    await phone.start();
     await phone.openForm();
     await phone.fillForm(SAMPLE);
     await phone.top.getByRole('button', { name: BACK_BUTTON }).click();
@@ -184,12 +179,11 @@ test.describe('leaving the form', () => {
     await phone.top.getByRole('button', { name: INTRO_BUTTON }).click();
     await phone.expectDepth(3);
     await phone.expectFormTexts({ isim: '', eposta: '', soru: '' });
-    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
+    expect(phone.site.content.requestsFor(QUESTION_PATH)).toHaveLength(0);
     expect(stored()).toHaveLength(0);
   });
 
   test('after Tamam the next form is empty too', async ({ phone }) => {
-    await phone.start();
     await askFromHome(phone, SAMPLE);
     await phone.openForm();
     await phone.expectFormTexts({ isim: '', eposta: '', soru: '' });
@@ -197,11 +191,11 @@ test.describe('leaving the form', () => {
 });
 
 test.describe('the form as drawn', () => {
+  test.beforeEach(({ phone }) => phone.start());
+
   test('field settings: name suggestions, plain text e-mail, no capitals, spellcheck, no limits, no focus', async ({
     phone,
-    page,
   }) => {
-    await phone.start();
     await phone.openForm();
     const attributes = (name: 'isim' | 'eposta' | 'soru') =>
       phone.field(name).evaluate((el) => ({
@@ -240,7 +234,7 @@ test.describe('the form as drawn', () => {
     expect(eposta.autocomplete).not.toBe('email');
     expect(await attributes('soru')).toMatchObject({ ...common, tag: 'textarea' });
 
-    const focused = await page.evaluate(() => document.activeElement?.tagName.toLowerCase());
+    const focused = await phone.page.evaluate(() => document.activeElement?.tagName.toLowerCase());
     expect(['input', 'textarea']).not.toContain(focused);
 
     // The text is kept as typed: no filter, no limit.
@@ -252,7 +246,6 @@ test.describe('the form as drawn', () => {
   test('the question field is at least 5 lines, grows to 10, then scrolls inside', async ({
     phone,
   }) => {
-    await phone.start();
     await phone.openForm();
     const question = phone.field('soru');
     const box = phone.top.locator('ion-textarea');
@@ -294,7 +287,6 @@ test.describe('the form as drawn', () => {
   });
 
   test('layout: margin 16, gaps 10, 10 and 20, 50 px before each button', async ({ phone }) => {
-    await phone.start();
     await phone.openForm();
     const top = phone.top;
     // One snapshot, so that no transition moves things between the measurements.
@@ -334,15 +326,13 @@ test.describe('the form as drawn', () => {
 test.describe('when the question does not arrive', () => {
   test('server down: Tamam returns home at once, the notice offers a retry that stores it once', async ({
     phone,
-    page,
-    app,
+    stored,
   }) => {
     // A text of its own: the server keeps a question it already holds only once.
     const sample = { ...SAMPLE, soru: `${SAMPLE.soru}\nsunucu kapalı` };
-    const stored = newQuestions(app);
     await phone.start();
     await phone.expectHome();
-    await app.content.stop();
+    await phone.site.content.stop();
     await askFromHome(phone, sample);
     await expect(phone.dialog()).toHaveCount(0);
 
@@ -354,9 +344,9 @@ test.describe('when the question does not arrive', () => {
     await phone.notice().getByRole('button', { name: 'Tekrar dene' }).click();
     await expect(again.getByText(SEND_FAILED)).toBeVisible();
 
-    await app.content.start();
+    await phone.site.content.start();
     await again.getByRole('button', { name: 'Tekrar dene' }).click();
-    await expect(page.getByText(SENT_AGAIN)).toBeVisible();
+    await expect(phone.page.getByText(SENT_AGAIN)).toBeVisible();
     await expect.poll(() => stored().length).toBe(1);
     expect(stored()[0]).toMatchObject({
       name: sample.isim,
@@ -364,59 +354,56 @@ test.describe('when the question does not arrive', () => {
       question: sample.soru,
     });
     await expect(phone.notice().getByText(SEND_FAILED)).toHaveCount(0);
-    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
+    expect(phone.site.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
   });
 
   test('a 500 answer gives the notice; the retry sends the same address', async ({
     phone,
-    app,
+    stored,
   }) => {
-    app.content.script(QUESTION_PATH, { status: 500, body: 'Server error\n' });
-    const stored = newQuestions(app);
+    phone.site.content.script(QUESTION_PATH, { status: 500, body: 'Server error\n' });
     await phone.start();
     await askFromHome(phone, { ...SAMPLE, soru: `${SAMPLE.soru}\n500` });
     await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
     expect(stored()).toHaveLength(0);
 
-    const [first] = app.content.requestsFor(QUESTION_PATH);
-    app.content.reset();
+    const [first] = phone.site.content.requestsFor(QUESTION_PATH);
+    phone.site.content.reset();
     await phone.notice().getByRole('button', { name: 'Tekrar dene' }).click();
     await expect(phone.notice().getByText(SENT_AGAIN)).toBeVisible();
-    expect(app.content.requestsFor(QUESTION_PATH).map((r) => r.url)).toEqual([first!.url]);
+    expect(phone.site.content.requestsFor(QUESTION_PATH).map((r) => r.url)).toEqual([first!.url]);
     expect(stored()).toHaveLength(1);
   });
 
   test('no answer: home at once, the notice after 30 s, and it stays until closed', async ({
     phone,
-    page,
-    app,
+    stored,
   }) => {
-    app.content.script(QUESTION_PATH, { hang: true });
-    await page.clock.install();
-    const stored = newQuestions(app);
+    phone.site.content.script(QUESTION_PATH, { hang: true });
+    await phone.page.clock.install();
     await phone.start();
     await askFromHome(phone, SAMPLE);
-    await expect.poll(() => app.content.requestsFor(QUESTION_PATH).length).toBe(1);
+    await expect.poll(() => phone.site.content.requestsFor(QUESTION_PATH).length).toBe(1);
 
-    await page.clock.runFor(29_000);
+    await phone.page.clock.runFor(29_000);
     await expect(phone.notice().getByText(SEND_FAILED)).toHaveCount(0);
-    await page.clock.runFor(1_000);
+    await phone.page.clock.runFor(1_000);
     await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
 
-    await page.clock.runFor(10 * 60_000);
+    await phone.page.clock.runFor(10 * 60_000);
     await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
     await phone.notice().getByRole('button', { name: 'Kapat' }).click();
     await expect(phone.notice()).toHaveCount(0);
-    expect(app.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
+    expect(phone.site.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
     expect(stored()).toHaveLength(0);
   });
 });
 
 test.describe('texts of every kind reach the stored row unchanged', () => {
+  test.beforeEach(({ phone }) => phone.start());
+
   for (const c of QUESTION_CASES) {
-    test(c.name, async ({ phone, app }) => {
-      const stored = newQuestions(app);
-      await phone.start();
+    test(c.name, async ({ phone, stored }) => {
       await askFromHome(phone, c);
       await expect.poll(() => stored().length).toBe(1);
       const [row] = stored();

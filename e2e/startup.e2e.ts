@@ -48,20 +48,16 @@ test.describe('the sections fill their roles', () => {
     expect(await phone.htmlText()).toBe(sectionText(15));
   });
 
-  test('500 with a valid body starts the app normally', async ({ phone, app }) => {
-    app.content.script(CONTENT_PATH, { status: 500, headers: UTF8, body: contentFile(16) });
+  test('500 with a valid body starts the app normally', async ({ phone }) => {
+    phone.site.content.script(CONTENT_PATH, { status: 500, headers: UTF8, body: contentFile(16) });
     await phone.startHome();
     expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
     await phone.openQuestionIntro();
     expect(await phone.htmlText()).toBe(sectionText(15));
   });
 
-  test('404 with an HTML error page: one section, shown sanitised as the CV', async ({
-    phone,
-    app,
-    page,
-  }) => {
-    app.content.script(CONTENT_PATH, {
+  test('404 with an HTML error page: one section, shown sanitised as the CV', async ({ phone }) => {
+    phone.site.content.script(CONTENT_PATH, {
       status: 404,
       headers: { 'content-type': 'text/html; charset=utf-8' },
       body: notFoundPage,
@@ -75,12 +71,12 @@ test.describe('the sections fill their roles', () => {
     await expect(cv.getByText('nginx/1.24.0')).toBeVisible();
     expect(await cv.locator('script, style, [onerror]').count()).toBe(0);
     expect(
-      await page.evaluate(() => (window as { __errorPageRan?: boolean }).__errorPageRan),
+      await phone.page.evaluate(() => (window as { __errorPageRan?: boolean }).__errorPageRan),
     ).toBeUndefined();
     // The page's style sheet did not reach the app.
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
-      'rgb(0, 0, 0)',
-    );
+    expect(
+      await phone.page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+    ).not.toBe('rgb(0, 0, 0)');
     await phone.back();
 
     await phone.openQuestionIntro();
@@ -119,10 +115,10 @@ test.describe('short files start the app with what they hold', () => {
   }
 });
 
-test('one GET for the content file, with no headers of the app', async ({ phone, app }) => {
+test('one GET for the content file, with no headers of the app', async ({ phone }) => {
   phone.serve(contentFile(16));
   await phone.startHome();
-  const requests = app.content.requestsFor(CONTENT_PATH);
+  const requests = phone.site.content.requestsFor(CONTENT_PATH);
   expect(requests.map((r) => [r.method, r.url])).toEqual([['GET', CONTENT_PATH]]);
   // What Chromium itself sends on a cross-origin GET; anything else came from the app.
   const browserHeaders = new Set([
@@ -152,12 +148,10 @@ type Seen = { root?: number; launchShown?: number; launchGone?: number };
 
 test('a slow answer: only the launch view until it has arrived, then the home screen', async ({
   phone,
-  app,
-  page,
 }) => {
   test.setTimeout(40_000);
   // Records when the first of the app's own elements appears and when the launch view goes.
-  await page.addInitScript(() => {
+  await phone.page.addInitScript(() => {
     const seen: Record<string, number> = {};
     (window as { __seen?: Record<string, number> }).__seen = seen;
     new MutationObserver(() => {
@@ -167,11 +161,11 @@ test('a slow answer: only the launch view until it has arrived, then the home sc
       else if (seen.launchShown !== undefined) seen.launchGone ??= performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
-  app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 5000 });
+  phone.site.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 5000 });
   await phone.start();
-  await expect.poll(() => app.content.requestsFor(CONTENT_PATH).length).toBe(1);
+  await expect.poll(() => phone.site.content.requestsFor(CONTENT_PATH).length).toBe(1);
 
-  const launch = page.locator('#launch');
+  const launch = phone.page.locator('#launch');
   await expect(launch.locator('img')).toBeVisible();
   await expect
     .poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -179,15 +173,15 @@ test('a slow answer: only the launch view until it has arrived, then the home sc
   expect(await launch.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
     'rgb(255, 255, 255)',
   );
-  expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
-  expect((await page.locator('body').innerText()).trim()).toBe('');
+  expect(await phone.page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+  expect((await phone.page.locator('body').innerText()).trim()).toBe('');
   expect(phone.lengthLines()).toEqual([]);
 
   await expect(phone.top.getByText(COUNTDOWN)).toBeVisible({ timeout: 15_000 });
   await expect(launch).toHaveCount(0);
   expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
 
-  const timing = await page.evaluate((path) => {
+  const timing = await phone.page.evaluate((path) => {
     const entry = performance
       .getEntriesByType('resource')
       .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming;
@@ -201,40 +195,40 @@ test('a slow answer: only the launch view until it has arrived, then the home sc
 });
 
 test.describe('no whole answer: the error screen, never the launch view for ever', () => {
-  test('connection refused; "Tekrar dene" fails again, then starts the app', async ({
-    phone,
-    app,
-    page,
-  }) => {
-    await app.content.stop();
+  test('connection refused; "Tekrar dene" fails again, then starts the app', async ({ phone }) => {
+    await phone.site.content.stop();
     await phone.start();
     await expectErrorScreen(phone);
-    await expect(page.locator('#launch')).toHaveCount(0);
+    await expect(phone.page.locator('#launch')).toHaveCount(0);
 
     // Still down: a second failure shows the screen again, ready for another try.
-    await page.getByRole('button', { name: RETRY_LABEL }).click();
+    await phone.page.getByRole('button', { name: RETRY_LABEL }).click();
     await expectErrorScreen(phone);
 
-    await app.content.start();
+    await phone.site.content.start();
     phone.serve(contentFile(16));
-    await page.getByRole('button', { name: RETRY_LABEL }).click();
+    await phone.page.getByRole('button', { name: RETRY_LABEL }).click();
     await phone.expectHome();
     expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
-    await expect(page.getByText(LOAD_ERROR_TEXT)).toHaveCount(0);
-    expect(app.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
+    await expect(phone.page.getByText(LOAD_ERROR_TEXT)).toHaveCount(0);
+    expect(phone.site.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
     await phone.openCv();
     expect(await phone.htmlText()).toBe(sectionText(0));
   });
 
-  test('connection closed in the middle of the body', async ({ phone, app }) => {
-    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), cutAfterBytes: 40 });
+  test('connection closed in the middle of the body', async ({ phone }) => {
+    phone.site.content.script(CONTENT_PATH, {
+      headers: UTF8,
+      body: contentFile(16),
+      cutAfterBytes: 40,
+    });
     await phone.start();
     await expectErrorScreen(phone);
-    expect(app.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
+    expect(phone.site.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
   });
 
-  test('an answer the browser may not read from another origin', async ({ phone, app }) => {
-    app.content.script(CONTENT_PATH, {
+  test('an answer the browser may not read from another origin', async ({ phone }) => {
+    phone.site.content.script(CONTENT_PATH, {
       headers: { ...UTF8, 'access-control-allow-origin': 'https://elsewhere.example' },
       body: contentFile(16),
     });
@@ -339,9 +333,9 @@ test.describe('project pages that fail do not hold up the detail', () => {
     ['no answer', { hang: true }],
   ];
   for (const [name, scripted] of cases) {
-    test(name, async ({ phone, app }) => {
+    test(name, async ({ phone }) => {
       phone.serve(contentFile(16));
-      app.content.script('/sena/projeler%7B2%7D.html', {
+      phone.site.content.script('/sena/projeler%7B2%7D.html', {
         ...scripted,
         headers: { 'content-type': 'text/html' },
       });
@@ -349,7 +343,9 @@ test.describe('project pages that fail do not hold up the detail', () => {
       await phone.openProjects();
       await phone.openProject(2);
       await expect(phone.top.getByText(sectionText(3))).toBeVisible({ timeout: 2000 });
-      await expect.poll(() => app.content.requestsFor('/sena/projeler%7B2%7D.html').length).toBe(1);
+      await expect
+        .poll(() => phone.site.content.requestsFor('/sena/projeler%7B2%7D.html').length)
+        .toBe(1);
 
       // Still usable: back to the list and into another project.
       await phone.back();

@@ -1,6 +1,7 @@
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 import { startSite, type Site } from './rig/site.ts';
-import { Phone } from './support/phone.ts';
+import type { StoredQuestion } from '../server/questions.ts';
+import { newQuestions, Phone } from './support/phone.ts';
 
 export { expect };
 export { COUNTDOWN, UTF8, type FormTexts } from './support/phone.ts';
@@ -12,6 +13,8 @@ interface TestFixtures {
   phone: Phone;
   /** Every console.log entry of the page, in order. */
   consoleLog: string[];
+  /** The questions the campaign server stores from the start of the test on. */
+  stored: () => StoredQuestion[];
 }
 
 export const test = base.extend<TestFixtures, { site: Site }>({
@@ -38,5 +41,8 @@ export const test = base.extend<TestFixtures, { site: Site }>({
   },
   phone: async ({ page, app, consoleLog }, use) => {
     await use(new Phone(page, app, consoleLog));
+  },
+  stored: async ({ app }, use) => {
+    await use(newQuestions(app));
   },
 });

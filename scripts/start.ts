@@ -21,8 +21,14 @@ if (settings.port === 0) {
 // The Vite config checks it, as for any build.
 process.env.CONTENT_BASE_URL ||= new URL(localUrl(settings.host, settings.port)).origin;
 console.log(`Building the app with CONTENT_BASE_URL=${process.env.CONTENT_BASE_URL}`);
+const root = fileURLToPath(new URL('..', import.meta.url));
 try {
-  await build({ root: fileURLToPath(new URL('..', import.meta.url)) });
+  await build({ root });
+  // The campaign console at /yonetim/, shown once an account exists (npm run console).
+  await build({
+    root,
+    configFile: fileURLToPath(new URL('../console/vite.config.ts', import.meta.url)),
+  });
 } catch (error) {
   console.error(`The build failed: ${(error as Error).message}`);
   process.exit(1);

@@ -31,6 +31,8 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
+import { openConsole } from './console/console.ts';
+import { consoleRoutes } from './console/plugin.ts';
 import {
   DEFAULT_FIELD_LIMITS,
   DEFAULT_QUESTION_RATE_LIMIT,
@@ -60,6 +62,9 @@ export interface ServerOptions {
   campaignDir?: string;
   /** Where the questions go: a SQLite file (its folder must exist) or a postgres:// URL. */
   questionsDb: string;
+  /** The campaign console's browser build, served at "/yonetim/". */
+  consoleDir?: string;
+  consoleSessionIdleMinutes?: number;
   logger?: boolean;
   /** Where log lines go when logging is on (standard output if not given). */
   logStream?: NodeJS.WritableStream;
@@ -81,10 +86,12 @@ const TEXT = 'text/plain; charset=utf-8';
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 export const DEFAULT_CAMPAIGN_DIR = fileURLToPath(new URL('./campaign/', import.meta.url));
+export const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../dist-console/', import.meta.url));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const campaignDir = options.campaignDir ?? DEFAULT_CAMPAIGN_DIR;
   const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  const consoleDir = options.consoleDir ?? DEFAULT_CONSOLE_DIR;
   const fieldLimits = options.fieldLimits ?? DEFAULT_FIELD_LIMITS;
   const storageLimits = options.storageLimits ?? DEFAULT_STORAGE_LIMITS;
   const rateLimit = options.questionRateLimit ?? DEFAULT_QUESTION_RATE_LIMIT;
@@ -92,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const served: ServedFolder[] = [
     { setting: 'CAMPAIGN_DIR', dir: campaignDir },
     { setting: 'WEB_DIR', dir: webDir },
+    { setting: 'CONSOLE_DIR', dir: consoleDir },
   ];
   if (!existsSync(campaignDir)) throw new Error(`CAMPAIGN_DIR (${campaignDir}) does not exist`);
   const sqliteFile = isPostgresUrl(options.questionsDb) ? undefined : options.questionsDb;
@@ -124,6 +132,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (request, reply) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
+
+  const campaignConsole = await openConsole({
+    questionsDb: options.questionsDb,
+    campaignDir,
+    consoleDir,
+    sessionIdleMinutes: options.consoleSessionIdleMinutes,
+  });
+  app.addHook('onResponse', campaignConsole.countProjectView);
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.url!.length > MAX_TARGET_BYTES) {
@@ -190,6 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       try {
         await store.add({ receivedAt, ...parsed.fields });
+        campaignConsole.questionStored();
       } catch (error) {
         // The disk filled up between two readings of the guard.
         if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
@@ -212,6 +229,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       onFile: realPathGuard(campaignDir),
     });
   });
+
+  await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
 
   if (existsSync(webDir)) {
     await app.register(async (scope) => {

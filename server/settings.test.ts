@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CAMPAIGN_DIR, DEFAULT_WEB_DIR } from './app.ts';
+import { DEFAULT_CAMPAIGN_DIR, DEFAULT_CONSOLE_DIR, DEFAULT_WEB_DIR } from './app.ts';
 import { DEFAULT_QUESTIONS_DB, readServerSettings } from './settings.ts';
 
 const MIB = 1024 * 1024;
@@ -13,6 +13,8 @@ describe('server settings', () => {
       campaignDir: DEFAULT_CAMPAIGN_DIR,
       questionsDb: DEFAULT_QUESTIONS_DB,
       webDir: DEFAULT_WEB_DIR,
+      consoleDir: DEFAULT_CONSOLE_DIR,
+      consoleSessionIdleMinutes: 30,
       questionRateLimit: 30,
       fieldLimits: { name: 200, email: 320, question: 10_000 },
       storageLimits: { maxBytes: 1024 * MIB, minFreeBytes: 256 * MIB },
@@ -28,6 +30,8 @@ describe('server settings', () => {
       CAMPAIGN_DIR: 'content',
       QUESTIONS_DB: '/var/lib/q.sqlite',
       WEB_DIR: './build',
+      CONSOLE_DIR: 'console-build',
+      CONSOLE_SESSION_IDLE_MINUTES: '45',
       QUESTION_RATE_LIMIT: '0',
       QUESTION_MAX_NAME: '1',
       QUESTION_MAX_EMAIL: '64',
@@ -42,6 +46,8 @@ describe('server settings', () => {
       campaignDir: resolve('content'),
       questionsDb: '/var/lib/q.sqlite',
       webDir: resolve('build'),
+      consoleDir: resolve('console-build'),
+      consoleSessionIdleMinutes: 45,
       questionRateLimit: 0,
       fieldLimits: { name: 1, email: 64, question: 65536 },
       storageLimits: { maxBytes: 0, minFreeBytes: 2048 * MIB },
@@ -85,5 +91,11 @@ describe('server settings', () => {
     ['TRUST_PROXY', 'proxy.local'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it.each(['0', '1441', '2.5', 'yarım'])('refuses CONSOLE_SESSION_IDLE_MINUTES=%s', (minutes) => {
+    expect(() => readServerSettings({ CONSOLE_SESSION_IDLE_MINUTES: minutes })).toThrow(
+      /CONSOLE_SESSION_IDLE_MINUTES/,
+    );
   });
 });

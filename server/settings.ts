@@ -4,7 +4,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CAMPAIGN_DIR, DEFAULT_WEB_DIR } from './app.ts';
+import { DEFAULT_CAMPAIGN_DIR, DEFAULT_CONSOLE_DIR, DEFAULT_WEB_DIR } from './app.ts';
 import { isPostgresUrl } from './questions.ts';
 import { DEFAULT_FIELD_LIMITS, DEFAULT_QUESTION_RATE_LIMIT, type FieldLimits } from './limits.ts';
 import { DEFAULT_STORAGE_LIMITS, MIB, type StorageLimits } from './storage-guard.ts';
@@ -25,6 +25,8 @@ export interface ServerSettings {
   fieldLimits: FieldLimits;
   storageLimits: StorageLimits;
   trustProxy: TrustProxy;
+  consoleDir: string;
+  consoleSessionIdleMinutes: number;
 }
 
 export const DEFAULT_QUESTIONS_DB = fileURLToPath(
@@ -45,6 +47,8 @@ export function readServerSettings(env: Env): ServerSettings {
     fieldLimits: readFieldLimits(env),
     storageLimits: readStorageLimits(env),
     trustProxy: readTrustProxy(env),
+    consoleDir: pathOr(env.CONSOLE_DIR, DEFAULT_CONSOLE_DIR),
+    consoleSessionIdleMinutes: readConsoleSessionIdleMinutes(env),
   };
 }
 
@@ -122,6 +126,16 @@ function isAddressOrRange(entry: string): boolean {
   if (family === 0 || extra !== undefined) return false;
   if (bits === undefined) return true;
   return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** CONSOLE_SESSION_IDLE_MINUTES: minutes before an unused console session ends. */
+export function readConsoleSessionIdleMinutes(env: Env): number {
+  const what = 'a whole number of minutes from 1 to 1440';
+  const minutes = wholeNumber(env, 'CONSOLE_SESSION_IDLE_MINUTES', 30, what);
+  if (minutes < 1 || minutes > 24 * 60) {
+    throw new Error(`CONSOLE_SESSION_IDLE_MINUTES must be ${what}, not "${minutes}"`);
+  }
+  return minutes;
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, what: string): number {

@@ -4,13 +4,9 @@ import { projectPageUrl } from '../campaign/addresses.ts';
 import { DETAIL_TITLE } from '../campaign/texts.ts';
 import { contentBaseUrl } from '../config.ts';
 import { ProjelerDetay } from '../content/store.ts';
-import { HtmlView, type ElementStyles } from '../ui/HtmlView.tsx';
+import { HtmlView } from '../ui/HtmlView.tsx';
 import { TopBar } from '../ui/TopBar.tsx';
-
-const detailStyles: ElementStyles = {
-  h2: { fontSize: 30, fontWeight: 700 },
-  p: { fontSize: 24 },
-};
+import { detailStyles } from './detailStyles.ts';
 
 /** A frame that is never shown and can run nothing, loading the project's page. */
 function openHiddenPage(url: URL): HTMLIFrameElement {

@@ -97,3 +97,65 @@ export function sanitizeFragment(html: string): string {
     SANITIZE_NAMED_PROPS: true,
   });
 }
+
+/** What the sanitiser takes out of a fragment: element, attribute and style names. */
+export interface SanitizeReport {
+  /** Element names, lower case, each once: "script", "form", "iframe" … */
+  elements: string[];
+  /** Attributes as "name (element)", each once: "onclick (img)", "href (a)" … */
+  attributes: string[];
+  /** Inline style properties dropped as "property (element)", each once. */
+  styles: string[];
+}
+
+/**
+ * Sanitises as sanitizeFragment does and says what went. For the campaign console, which
+ * warns before publishing; the app itself never calls it.
+ */
+export function sanitizeReport(html: string): SanitizeReport {
+  const before = new WeakMap<Element, string[]>();
+  const styles = new Set<string>();
+  const snapshot = (node: Element) => {
+    const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
+    if (style && node.hasAttribute('style')) before.set(node, [...style]);
+  };
+  // Runs after keepOnlyHarmlessStyle, which was added first.
+  const compare = (node: Element) => {
+    const properties = before.get(node);
+    if (!properties) return;
+    const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
+    const kept = new Set(style ? [...style] : []);
+    for (const property of properties) {
+      if (!kept.has(property)) styles.add(`${property} (${node.nodeName.toLowerCase()})`);
+    }
+  };
+  purify.addHook('beforeSanitizeAttributes', snapshot);
+  purify.addHook('afterSanitizeAttributes', compare);
+  try {
+    sanitizeFragment(html);
+  } finally {
+    purify.removeHook('beforeSanitizeAttributes', snapshot);
+    purify.removeHook('afterSanitizeAttributes', compare);
+  }
+  const elements = new Set<string>();
+  const attributes = new Set<string>();
+  // What the parser puts into <head> (a leading script, style, meta …) never reaches the
+  // result, and DOMPurify does not list it.
+  for (const node of new DOMParser().parseFromString(html, 'text/html').head.children) {
+    elements.add(node.nodeName.toLowerCase());
+  }
+  for (const entry of purify.removed) {
+    if ('element' in entry) {
+      const node = entry.element as Node;
+      // Text nodes are only dropped along with their element; a stray body or head from a
+      // full page is DOMPurify's own wrapping.
+      if (node.nodeType !== 1) continue;
+      const name = node.nodeName.toLowerCase();
+      if (name === 'body' || name === 'head' || name === 'html') continue;
+      elements.add(name);
+    } else if (entry.attribute) {
+      attributes.add(`${entry.attribute.name} (${entry.from.nodeName.toLowerCase()})`);
+    }
+  }
+  return { elements: [...elements], attributes: [...attributes], styles: [...styles] };
+}

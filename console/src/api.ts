@@ -1,0 +1,155 @@
+// The console's calls to its server, under /yonetim/api/. Errors carry the server's own
+// Turkish sentence, which is what the console shows.
+
+export type QuestionStatus = 'yeni' | 'yanitlandi' | 'arsiv';
+
+export interface Question {
+  id: number;
+  receivedAt: string;
+  name: string;
+  email: string;
+  question: string;
+  status: QuestionStatus;
+  note: string | null;
+  handledAt: string | null;
+  handledBy: string | null;
+}
+
+export interface QuestionPage {
+  items: Question[];
+  total: number;
+  page: number;
+  pageSize: number;
+  newCount: number;
+}
+
+export interface Version {
+  id: number;
+  publishedAt: string;
+  publishedBy: string;
+}
+
+export interface VersionEntry extends Version {
+  current: boolean;
+}
+
+export interface Content {
+  version: Version | null;
+  sections: string[];
+}
+
+export interface Interest {
+  days: string[];
+  projects: { index: number; title: string; views: number[]; total: number }[];
+  questionsPerDay: number[];
+}
+
+export interface AuditEntry {
+  at: string;
+  user: string;
+  action: string;
+  detail: string;
+}
+
+export interface Session {
+  user: { name: string };
+  csrfToken: string;
+}
+
+export const API = import.meta.env.BASE_URL + 'api/';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly body: unknown,
+  ) {
+    super(message);
+  }
+}
+
+let csrfToken = '';
+let onSignedOut: () => void = () => {};
+
+/** Called when the server no longer knows the session, so the log-in page comes back. */
+export function setSignedOutHandler(handler: () => void): void {
+  onSignedOut = handler;
+}
+
+export function setCsrfToken(token: string): void {
+  csrfToken = token;
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch(API + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+  } catch {
+    throw new ApiError(0, 'Sunucuya ulaşılamadı. Bağlantınızı denetleyip yeniden deneyin.', null);
+  }
+  if (response.status === 204) return undefined as T;
+  const data: unknown = await response.json().catch(() => null);
+  if (!response.ok) {
+    const message =
+      data && typeof data === 'object' && typeof (data as { error?: unknown }).error === 'string'
+        ? (data as { error: string }).error
+        : `İstek başarısız oldu (${response.status}).`;
+    if (response.status === 401 && path !== 'login' && path !== 'session') onSignedOut();
+    throw new ApiError(response.status, message, data);
+  }
+  return data as T;
+}
+
+const query = (params: Record<string, string | number | undefined>) => {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined && value !== '') search.set(key, String(value));
+  }
+  const text = search.toString();
+  return text ? '?' + text : '';
+};
+
+export interface QuestionFilter {
+  status: QuestionStatus | 'tumu';
+  q: string;
+}
+
+export const api = {
+  session: () => call<Session>('GET', 'session'),
+  login: (username: string, password: string) =>
+    call<Session>('POST', 'login', { username, password }),
+  logout: () => call<void>('POST', 'logout'),
+
+  questions: (filter: QuestionFilter, page: number, pageSize = 25) =>
+    call<QuestionPage>('GET', 'questions' + query({ ...filter, page, pageSize })),
+  question: (id: number) => call<Question>('GET', `questions/${id}`),
+  answer: (id: number, note: string) =>
+    call<Question>('POST', `questions/${id}/answer`, note ? { note } : {}),
+  archive: (id: number) => call<Question>('POST', `questions/${id}/archive`, {}),
+  reopen: (id: number) => call<Question>('POST', `questions/${id}/reopen`, {}),
+  exportUrl: (filter: QuestionFilter, format: 'csv' | 'json') =>
+    API + 'questions/export' + query({ format, ...filter }),
+
+  content: () => call<Content>('GET', 'content'),
+  publish: (baseVersion: number | null, sections: string[]) =>
+    call<{ version: Version }>('POST', 'content', { baseVersion, sections }),
+  versions: () => call<VersionEntry[]>('GET', 'content/versions'),
+  version: (id: number) => call<Version & { sections: string[] }>('GET', `content/versions/${id}`),
+  restore: (id: number, baseVersion: number | null) =>
+    call<{ version: Version }>('POST', `content/versions/${id}/restore`, { baseVersion }),
+
+  interest: (days = 30) => call<Interest>('GET', 'interest' + query({ days })),
+  audit: (page: number) =>
+    call<{ items: AuditEntry[]; total: number }>('GET', 'audit' + query({ page })),
+};
+
+export const EVENTS_URL = API + 'events';

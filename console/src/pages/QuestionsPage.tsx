@@ -1,0 +1,328 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  api,
+  ApiError,
+  type Question,
+  type QuestionFilter,
+  type QuestionPage,
+  type QuestionStatus,
+} from '../api.ts';
+import { formatDateTime, STATUS_LABELS } from '../format.ts';
+import { Visible } from '../Visible.tsx';
+
+const FILTERS: { status: QuestionFilter['status']; label: string }[] = [
+  { status: 'tumu', label: 'Tümü' },
+  { status: 'yeni', label: 'Yeni' },
+  { status: 'yanitlandi', label: 'Yanıtlandı' },
+  { status: 'arsiv', label: 'Arşiv' },
+];
+
+const PAGE_SIZE = 25;
+
+export function QuestionsPage({
+  events,
+}: {
+  events: { newCount: number | null; changes: number };
+}) {
+  const [status, setStatus] = useState<QuestionFilter['status']>('tumu');
+  const [typed, setTyped] = useState('');
+  const [q, setQ] = useState('');
+  const [page, setPage] = useState(1);
+  const [list, setList] = useState<QuestionPage | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [openId, setOpenId] = useState<number | null>(null);
+  const [reloads, setReloads] = useState(0);
+
+  // Search as one types, once typing pauses.
+  useEffect(() => {
+    const next = typed.trim();
+    if (next === q) return;
+    const timer = setTimeout(() => {
+      setQ(next);
+      setPage(1);
+    }, 300);
+    return () => clearTimeout(timer);
+  }, [typed, q]);
+
+  useEffect(() => {
+    let current = true;
+    api.questions({ status, q }, page, PAGE_SIZE).then(
+      (result) => {
+        if (!current) return;
+        setList(result);
+        setError(null);
+      },
+      (failure: unknown) => {
+        if (current) setError(failure instanceof ApiError ? failure.message : String(failure));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [status, q, page, events.changes, reloads]);
+
+  const newCount = events.newCount ?? list?.newCount ?? null;
+  const filter = { status, q };
+  const pages = list ? Math.max(1, Math.ceil(list.total / list.pageSize)) : 1;
+  const changed = useCallback(() => setReloads((n) => n + 1), []);
+
+  return (
+    <div className={`questions ${openId !== null ? 'has-open' : ''}`}>
+      <div className="page-head">
+        <h1>Sorular</h1>
+        <p className="new-count" aria-live="polite">
+          Yeni soru: <strong data-testid="new-count">{newCount ?? '…'}</strong>
+        </p>
+      </div>
+
+      <div className="toolbar">
+        <label className="field search">
+          <span>Ara</span>
+          <input
+            type="search"
+            value={typed}
+            placeholder="Ad, e-posta ya da soru metni"
+            onChange={(event) => setTyped(event.target.value)}
+          />
+        </label>
+        <div className="segmented" role="group" aria-label="Durum">
+          {FILTERS.map((entry) => (
+            <button
+              key={entry.status}
+              type="button"
+              aria-pressed={status === entry.status}
+              onClick={() => {
+                setStatus(entry.status);
+                setPage(1);
+              }}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </div>
+        <div className="exports">
+          <a className="button-quiet" href={api.exportUrl(filter, 'csv')} download>
+            CSV olarak dışa aktar
+          </a>
+          <a className="button-quiet" href={api.exportUrl(filter, 'json')} download>
+            JSON olarak dışa aktar
+          </a>
+        </div>
+      </div>
+
+      {error && (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      )}
+
+      <div className="split">
+        <section className="question-list" aria-label="Soru listesi">
+          {list && (
+            <p className="muted" role="status">
+              {list.total === 0
+                ? 'Bu seçimde soru yok.'
+                : `${list.total} soru, sayfa ${list.page} / ${pages}`}
+            </p>
+          )}
+          <ul>
+            {list?.items.map((item) => (
+              <li key={item.id}>
+                <button
+                  type="button"
+                  className={`question-row ${item.id === openId ? 'open' : ''}`}
+                  aria-current={item.id === openId ? 'true' : undefined}
+                  onClick={() => setOpenId(item.id)}
+                >
+                  <span className="row-top">
+                    <span className="row-name">
+                      <Visible text={item.name || '(adsız)'} />
+                    </span>
+                    <StatusChip status={item.status} />
+                  </span>
+                  <span className="row-meta">
+                    <Visible text={item.email} /> · {formatDateTime(item.receivedAt)}
+                  </span>
+                  <span className="row-text">
+                    <Visible text={opening(item.question)} />
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          {pages > 1 && (
+            <nav className="pager" aria-label="Sayfalar">
+              <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+                Önceki
+              </button>
+              <span>
+                Sayfa {page} / {pages}
+              </span>
+              <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
+                Sonraki
+              </button>
+            </nav>
+          )}
+        </section>
+
+        {openId !== null && (
+          <QuestionDetail
+            key={openId}
+            id={openId}
+            changes={events.changes}
+            onChanged={changed}
+            onClose={() => setOpenId(null)}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The start of a question for the list, cut between characters, never inside one. */
+function opening(text: string): string {
+  const characters = Array.from(text.slice(0, 400));
+  return characters.length > 160 ? characters.slice(0, 160).join('') + '…' : characters.join('');
+}
+
+function StatusChip({ status }: { status: QuestionStatus }) {
+  return <span className={`chip chip-${status}`}>{STATUS_LABELS[status]}</span>;
+}
+
+function QuestionDetail({
+  id,
+  changes,
+  onChanged,
+  onClose,
+}: {
+  id: number;
+  changes: number;
+  onChanged: () => void;
+  onClose: () => void;
+}) {
+  const [question, setQuestion] = useState<Question | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => {
+    let current = true;
+    api.question(id).then(
+      (result) => {
+        if (current) setQuestion(result);
+      },
+      (failure: unknown) => {
+        if (current) setError(failure instanceof ApiError ? failure.message : String(failure));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, changes]);
+
+  useEffect(() => {
+    heading.current?.focus();
+  }, []);
+
+  const act = async (action: () => Promise<Question>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      setQuestion(await action());
+      setNote('');
+      onChanged();
+    } catch (failure) {
+      setError(failure instanceof ApiError ? failure.message : String(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <article className="card question-detail" aria-labelledby="question-title">
+      <div className="detail-head">
+        <h2 id="question-title" ref={heading} tabIndex={-1}>
+          Soru #{id}
+        </h2>
+        <button type="button" className="button-quiet" onClick={onClose}>
+          Kapat
+        </button>
+      </div>
+      {error && (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      )}
+      {question && (
+        <>
+          <dl className="facts">
+            <dt>Gönderen</dt>
+            <dd>
+              <Visible text={question.name} />
+            </dd>
+            <dt>E-posta</dt>
+            <dd>
+              <Visible text={question.email} />
+            </dd>
+            <dt>Alındı</dt>
+            <dd>{formatDateTime(question.receivedAt)}</dd>
+            <dt>Durum</dt>
+            <dd>
+              <StatusChip status={question.status} />
+              {question.handledBy && question.handledAt && (
+                <span className="muted">
+                  {' '}
+                  {question.handledBy}, {formatDateTime(question.handledAt)}
+                </span>
+              )}
+            </dd>
+            {question.note && (
+              <>
+                <dt>İç not</dt>
+                <dd className="note">
+                  <Visible text={question.note} />
+                </dd>
+              </>
+            )}
+          </dl>
+          <h3>Soru metni</h3>
+          <div className="question-text" data-testid="question-text">
+            <Visible text={question.question} />
+          </div>
+
+          <div className="actions">
+            {question.status !== 'yanitlandi' && (
+              <label className="field">
+                <span>İç not (isteğe bağlı)</span>
+                <textarea value={note} rows={3} onChange={(event) => setNote(event.target.value)} />
+              </label>
+            )}
+            <div className="button-row">
+              {question.status !== 'yanitlandi' && (
+                <button
+                  type="button"
+                  className="button-primary"
+                  disabled={busy}
+                  onClick={() => act(() => api.answer(id, note.trim()))}
+                >
+                  Yanıtlandı olarak işaretle
+                </button>
+              )}
+              {question.status !== 'arsiv' && (
+                <button type="button" disabled={busy} onClick={() => act(() => api.archive(id))}>
+                  Arşivle
+                </button>
+              )}
+              {question.status !== 'yeni' && (
+                <button type="button" disabled={busy} onClick={() => act(() => api.reopen(id))}>
+                  Yeniden aç
+                </button>
+              )}
+            </div>
+          </div>
+        </>
+      )}
+    </article>
+  );
+}

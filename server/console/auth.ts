@@ -1,0 +1,86 @@
+// Who is asking: the session behind the cookie, and whether a state-changing request
+// comes from the console's own pages (same Origin and the session's CSRF token).
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CampaignConsole } from './console.ts';
+import {
+  ABSOLUTE_SESSION_MS,
+  COOKIE_PATH,
+  hashToken,
+  newToken,
+  SESSION_COOKIE,
+  sessionAlive,
+  TOUCH_EVERY_MS,
+} from './sessions.ts';
+import type { SessionRecord } from './store.ts';
+
+/** The live session of the request's cookie, its last-seen time moved on; null if none. */
+export async function currentSession(
+  c: CampaignConsole,
+  request: FastifyRequest,
+  options: { touch: boolean } = { touch: true },
+): Promise<SessionRecord | null> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return null;
+  const tokenHash = hashToken(token);
+  const session = await c.store.findSession(tokenHash);
+  if (!session) return null;
+  const now = c.now().getTime();
+  if (!sessionAlive(session, now, c.idleMs)) {
+    await c.store.deleteSession(tokenHash);
+    return null;
+  }
+  if (options.touch && now - session.lastSeenAt >= TOUCH_EVERY_MS) {
+    await c.store.touchSession(tokenHash, now);
+    session.lastSeenAt = now;
+  }
+  return session;
+}
+
+/** Still alive, without counting as activity (for long-lived event streams). */
+export async function sessionStillAlive(c: CampaignConsole, tokenHash: string): Promise<boolean> {
+  const session = await c.store.findSession(tokenHash);
+  return session !== undefined && sessionAlive(session, c.now().getTime(), c.idleMs);
+}
+
+export async function startSession(
+  c: CampaignConsole,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  accountName: string,
+): Promise<SessionRecord> {
+  const now = c.now().getTime();
+  await c.store.deleteStaleSessions(now - c.idleMs, now - ABSOLUTE_SESSION_MS);
+  const token = newToken();
+  const session: SessionRecord = {
+    tokenHash: hashToken(token),
+    accountName,
+    csrfToken: newToken(),
+    createdAt: now,
+    lastSeenAt: now,
+  };
+  await c.store.createSession(session);
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
+  return session;
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+}
+
+function cookieOptions(request: FastifyRequest) {
+  return {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    // request.protocol follows x-forwarded-proto only when the server trusts its proxy.
+    secure: request.protocol === 'https',
+  };
+}
+
+/** True when there is no Origin header or it names this server. */
+export function sameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  return origin === `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,83 @@
+// The campaign console's state: its store, clock, event hub and counters, opened once
+// per server and shared by its routes and by the hooks the server adds.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FileOps } from './content.ts';
+import { QuestionEvents } from './events.ts';
+import { projectOfTarget, ViewCounter } from './interest.ts';
+import { LoginLimiter } from './login-limiter.ts';
+import { dummyHash } from './passwords.ts';
+import { DEFAULT_IDLE_MINUTES } from './sessions.ts';
+import { openConsoleStore } from './open-store.ts';
+import type { ConsoleStore } from './store.ts';
+
+export interface ConsoleOptions {
+  /** The questions' database, where the console's tables sit too. */
+  questionsDb: string;
+  /** The campaign folder holding appdata.txt. */
+  campaignDir: string;
+  /** The console's built browser files (index.html and its assets). */
+  consoleDir: string;
+  sessionIdleMinutes?: number;
+  now?: () => Date;
+  /** The file system calls of publishing, replaced in tests to make them fail. */
+  fileOps?: FileOps;
+  /** How often an event stream is pinged (and its session checked). */
+  eventPingMs?: number;
+}
+
+export interface CampaignConsole {
+  readonly store: ConsoleStore;
+  readonly events: QuestionEvents;
+  readonly views: ViewCounter;
+  readonly limiter: LoginLimiter;
+  readonly campaignDir: string;
+  readonly consoleDir: string;
+  readonly idleMs: number;
+  readonly fileOps: FileOps | undefined;
+  readonly eventPingMs: number;
+  now(): Date;
+  audit(user: string, action: string, detail?: string): Promise<void>;
+  /** For the question script, once a question is stored. */
+  questionStored(): void;
+  /** An onResponse hook of the whole server that counts project page requests. */
+  countProjectView(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openConsole(options: ConsoleOptions): Promise<CampaignConsole> {
+  const now = options.now ?? (() => new Date());
+  const store = await openConsoleStore(options.questionsDb);
+  const events = new QuestionEvents(() => store.newCount());
+  const views = new ViewCounter(store, now);
+  const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;
+  // Made now, so the first log-in with an unknown name is not the slow one.
+  await dummyHash();
+  return {
+    store,
+    events,
+    views,
+    limiter: new LoginLimiter(() => now().getTime()),
+    campaignDir: options.campaignDir,
+    consoleDir: options.consoleDir,
+    idleMs: minutes * 60 * 1000,
+    fileOps: options.fileOps,
+    eventPingMs: options.eventPingMs ?? 25_000,
+    now,
+    async audit(user, action, detail = '') {
+      await store.addAudit({ at: now().toISOString(), user, action, detail });
+    },
+    questionStored() {
+      events.changed();
+    },
+    async countProjectView(request) {
+      if (request.method !== 'GET') return;
+      const project = projectOfTarget(request.raw.url!);
+      if (project !== undefined) views.count(project);
+    },
+    async close() {
+      await views.flush();
+      await store.close();
+    },
+  };
+}

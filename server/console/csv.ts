@@ -1,0 +1,40 @@
+// Questions as CSV for spreadsheets: RFC 4180, UTF-8 with a byte order mark, and
+// formula-safe, since a voter's text starting with "=" must not run as a formula.
+
+import type { ConsoleQuestion, QuestionStatus } from './store.ts';
+
+export const STATUS_LABEL: Record<QuestionStatus, string> = {
+  yeni: 'Yeni',
+  yanitlandi: 'Yanıtlandı',
+  arsiv: 'Arşiv',
+};
+
+const COLUMNS: readonly [string, (q: ConsoleQuestion) => string][] = [
+  ['No', (q) => String(q.id)],
+  ['Alınma zamanı', (q) => q.receivedAt],
+  ['Durum', (q) => STATUS_LABEL[q.status]],
+  ['Ad', (q) => q.name],
+  ['E-posta', (q) => q.email],
+  ['Soru', (q) => q.question],
+  ['Not', (q) => q.note ?? ''],
+  ['İşlem zamanı', (q) => q.handledAt ?? ''],
+  ['İşleyen', (q) => q.handledBy ?? ''],
+];
+
+/** A leading quote keeps a spreadsheet from reading the field as a formula. */
+export function formulaSafe(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
+export function csvField(value: string): string {
+  const safe = formulaSafe(value);
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+export function questionsCsv(questions: readonly ConsoleQuestion[]): string {
+  const rows = [
+    COLUMNS.map(([header]) => header),
+    ...questions.map((q) => COLUMNS.map(([, get]) => get(q))),
+  ];
+  return '\ufeff' + rows.map((fields) => fields.map(csvField).join(',') + '\r\n').join('');
+}

@@ -1,0 +1,137 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Projeler } from '../../src/campaign/projects.ts';
+import { questionTarget } from '../testing/app-client.ts';
+import { lastDays, projectOfTarget } from './interest.ts';
+import { signIn, startConsoleServer, type ConsoleServer } from './test-server.ts';
+
+interface Interest {
+  days: string[];
+  projects: { index: number; title: string; views: number[]; total: number }[];
+  questionsPerDay: number[];
+}
+
+function restoreTz(tz: string | undefined): void {
+  if (tz === undefined) delete process.env.TZ;
+  else process.env.TZ = tz;
+}
+
+describe('project of a request target', () => {
+  it.each([
+    ['/sena/projeler%7B0%7D.html', 0],
+    ['/sena/projeler%7b13%7d.html', 13],
+    ['/sena/projeler{7}.html', 7],
+    ['/sena/projeler%7B7}.html?v=2', 7],
+    ['/sena/projeler%7B14%7D.html', undefined],
+    ['/sena/projeler%7B03%7D.html', undefined],
+    ['/sena/projeler3.html', undefined],
+    ['/sena/projeler%7B3%7D.htm', undefined],
+    ['/projeler%7B3%7D.html', undefined],
+    ['/sena/projeler%E0%7B3%7D.html', undefined],
+  ])('%s → %s', (target, project) => {
+    expect(projectOfTarget(target)).toBe(project);
+  });
+
+  it('counts days in local time across a change of clocks', () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin'; // summer time began on 29 March 2026
+    try {
+      const { days, start } = lastDays(new Date(2026, 2, 30, 0, 30), 3);
+      expect(days).toEqual(['2026-03-28', '2026-03-29', '2026-03-30']);
+      expect(start.toISOString()).toBe('2026-03-27T23:00:00.000Z');
+    } finally {
+      restoreTz(tz);
+    }
+  });
+});
+
+describe('interest', () => {
+  let server: ConsoleServer;
+  const tz = process.env.TZ;
+
+  beforeAll(async () => {
+    // Local days of the campaign, three hours ahead of UTC.
+    process.env.TZ = 'Europe/Istanbul';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    server = await startConsoleServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    vi.useRealTimers();
+    restoreTz(tz);
+  });
+
+  const view = (url: string, method: 'GET' | 'HEAD' = 'GET') =>
+    server.app.inject({
+      method,
+      url,
+      remoteAddress: '203.0.113.77',
+      headers: { 'user-agent': 'Ajan/1.0 özel', cookie: 'izleme=abc123' },
+    });
+
+  it('counts both spellings per project and per local day, and questions per day', async () => {
+    // 22:30 UTC on 1 March is already 2 March in Istanbul.
+    vi.setSystemTime(new Date('2026-03-01T20:00:00Z'));
+    await view('/sena/projeler%7B0%7D.html');
+    await view('/sena/projeler{0}.html');
+    await view('/sena/projeler%7B5%7D.html', 'HEAD');
+    await view('/sena/projeler%7B14%7D.html');
+    await server.app.inject(questionTarget({ name: 'A', email: 'a@example.org', question: 'Bir' }));
+    vi.setSystemTime(new Date('2026-03-01T22:30:00Z'));
+    await view('/sena/projeler%7b0%7d.html');
+    await view('/sena/projeler%7B13%7D.html?x=1');
+    await server.app.inject(questionTarget({ name: 'B', email: 'b@example.org', question: 'İki' }));
+    await server.app.inject(questionTarget({ name: 'C', email: 'c@example.org', question: 'Üç' }));
+
+    const me = await signIn(server.app);
+    const res = await me.request({ url: '/yonetim/api/interest?days=3' });
+    expect(res.statusCode).toBe(200);
+    const interest = res.json<Interest>();
+    expect(interest.days).toEqual(['2026-02-28', '2026-03-01', '2026-03-02']);
+    expect(interest.projects.map((p) => p.title)).toEqual(Projeler);
+    expect(interest.projects[0]).toEqual({
+      index: 0,
+      title: Projeler[0],
+      views: [0, 2, 1],
+      total: 3,
+    });
+    expect(interest.projects[13]).toMatchObject({ views: [0, 0, 1], total: 1 });
+    expect(interest.projects.reduce((sum, p) => sum + p.total, 0)).toBe(4);
+    expect(interest.questionsPerDay).toEqual([0, 1, 2]);
+
+    const month = (await me.request({ url: '/yonetim/api/interest' })).json<Interest>();
+    expect(month.days).toHaveLength(30);
+    expect(month.days.at(-1)).toBe('2026-03-02');
+    expect(month.projects[0]!.total).toBe(3);
+  });
+
+  it('keeps nothing of the request but the project and the day', () => {
+    const db = new Database(server.fixture.questionsDb, { readonly: true });
+    try {
+      const columns = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM pragma_table_info('console_project_views')",
+        )
+        .all()
+        .map((c) => c.name);
+      expect(columns).toEqual(['day', 'project', 'views']);
+      const tables = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name LIKE 'console%' AND name NOT LIKE 'console_question_search%'",
+        )
+        .all();
+      const everything = JSON.stringify(
+        tables.map((t) => db.prepare(`SELECT * FROM ${t.name}`).all()),
+      );
+      for (const trace of ['203.0.113.77', 'Ajan', 'abc123'])
+        expect(everything).not.toContain(trace);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each(['0', '367', 'otuz'])('refuses days=%s', async (days) => {
+    const me = await signIn(server.app);
+    expect((await me.request({ url: `/yonetim/api/interest?days=${days}` })).statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,70 @@
+// Which projects voters open: the app loads /sena/projeler{k}.html each time a project's
+// detail opens. Only the project and the local day are counted, nothing about the request.
+
+import type { ConsoleStore, ProjectViews } from './store.ts';
+
+export const PROJECT_COUNT = 14;
+const FLUSH_EVERY_MS = 5000;
+
+/** The project of a request target, in either spelling of the braces, or undefined. */
+export function projectOfTarget(target: string): number | undefined {
+  const query = target.indexOf('?');
+  const path = query === -1 ? target : target.slice(0, query);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const match = /^\/sena\/projeler\{(0|[1-9]\d?)\}\.html$/.exec(decoded);
+  if (!match) return undefined;
+  const project = Number(match[1]);
+  return project < PROJECT_COUNT ? project : undefined;
+}
+
+/** YYYY-MM-DD in the server's time zone. */
+export function localDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The local days ending today, oldest first, with the first day's start. */
+export function lastDays(today: Date, count: number): { days: string[]; start: Date } {
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (count - 1));
+  const days = Array.from({ length: count }, (_, i) =>
+    localDay(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i)),
+  );
+  return { days, start };
+}
+
+/**
+ * Counts views in memory and writes them every few seconds in one transaction, so a
+ * burst of views costs one disk flush instead of one each.
+ */
+export class ViewCounter {
+  private pending = new Map<string, ProjectViews>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly store: ConsoleStore,
+    private readonly now: () => Date,
+  ) {}
+
+  count(project: number): void {
+    const day = localDay(this.now());
+    const key = `${day}/${project}`;
+    const entry = this.pending.get(key);
+    if (entry) entry.views++;
+    else this.pending.set(key, { day, project, views: 1 });
+    this.timer ??= setTimeout(() => void this.flush().catch(() => {}), FLUSH_EVERY_MS).unref();
+  }
+
+  async flush(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.pending.size === 0) return;
+    const views = [...this.pending.values()];
+    this.pending = new Map();
+    await this.store.addProjectViews(views);
+  }
+}

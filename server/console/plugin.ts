@@ -1,0 +1,173 @@
+// The campaign console under /yonetim/: its browser files and its JSON API. The whole
+// of /yonetim/ answers 404 until the first account is made with the console CLI.
+
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { realPathGuard } from '../served-paths.ts';
+import { currentSession, sameOrigin } from './auth.ts';
+import { authRoutes } from './auth-routes.ts';
+import type { CampaignConsole } from './console.ts';
+import { contentRoutes } from './content-routes.ts';
+import { questionRoutes } from './question-routes.ts';
+import { activityRoutes } from './activity-routes.ts';
+import { tokenMatches } from './sessions.ts';
+import type { SessionRecord } from './store.ts';
+import { TEXT } from './texts.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    consoleSession: SessionRecord | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a session (the route checks what it needs itself). */
+    consoleAnonymous?: boolean;
+  }
+}
+
+export interface ConsoleRoutesOptions {
+  console: CampaignConsole;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Register with { prefix: '/yonetim' }. */
+export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => {
+  const c = options.console;
+  app.addHook('onClose', () => c.close());
+
+  // Off until an account exists: answer exactly as for any unknown path.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!(await c.store.hasAccounts())) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    }
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    // The server lets any origin read its public files; nothing here is public.
+    reply.removeHeader('access-control-allow-origin');
+    // API answers hold voters' data and session tokens: never kept by a cache.
+    if (request.url.startsWith('/yonetim/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(apiRoutes, { prefix: '/api', console: c });
+  await app.register(pages, { console: c });
+};
+
+const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options) => {
+  const c = options.console;
+  api.decorateRequest('consoleSession', null);
+  api.removeContentTypeParser('application/json');
+
+  api.addHook('onRequest', async (request, reply) => {
+    const changesState = !SAFE_METHODS.has(request.method);
+    if (changesState && !sameOrigin(request)) return refuse(reply);
+    request.consoleSession = await currentSession(c, request);
+    if (request.routeOptions.config.consoleAnonymous) return;
+    if (!request.consoleSession) return reply.code(401).send({ error: TEXT.notSignedIn });
+    if (
+      changesState &&
+      !tokenMatches(request.headers['x-csrf-token'], request.consoleSession.csrfToken)
+    ) {
+      return refuse(reply);
+    }
+  });
+
+  // A change without details (archive, reopen, log-out) may still be sent as JSON.
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, null);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: TEXT.notFound }));
+
+  api.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'console request failed');
+    const text =
+      status >= 500 ? TEXT.serverError : status === 413 ? TEXT.tooLarge : TEXT.badRequest;
+    return reply.code(status).send({ error: text });
+  });
+
+  authRoutes(api, c);
+  questionRoutes(api, c);
+  contentRoutes(api, c);
+  activityRoutes(api, c);
+};
+
+function refuse(reply: FastifyReply) {
+  return reply.code(403).send({ error: TEXT.refused });
+}
+
+/** index.html for /yonetim/ and for the console's own paths; its assets as files. */
+const pages: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => {
+  const dir = options.console.consoleDir;
+  const indexFile = join(dir, 'index.html');
+
+  async function sendIndex(reply: FastifyReply) {
+    let html: Buffer;
+    try {
+      html = await readFile(indexFile);
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    }
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', pagePolicy(html.toString('utf8')))
+      .type('text/html; charset=utf-8')
+      .send(html);
+  }
+
+  if (existsSync(dir)) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      // Nothing through a symlink that leads out of the build.
+      onFile: realPathGuard(dir),
+    });
+  }
+
+  app.get('/', { prefixTrailingSlash: 'slash' }, async (_request, reply) => sendIndex(reply));
+  // The session cookie's path is /yonetim/, so the bare name moves there first.
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, async (_request, reply) =>
+    reply.redirect('/yonetim/', 301),
+  );
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]!;
+    if (path.startsWith('/yonetim/api/')) return reply.code(404).send({ error: TEXT.notFound });
+    // A path with a file name is a missing asset; the rest belong to the console's pages.
+    if ((request.method === 'GET' || request.method === 'HEAD') && !/\.[^/]*$/.test(path)) {
+      return sendIndex(reply);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+};
+
+/**
+ * The console page's Content-Security-Policy as a header: the policy its build wrote into
+ * the page, which the server's own plain-text policy would otherwise block, and no framing.
+ */
+export function pagePolicy(html: string): string {
+  const meta = /<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*>/i.exec(html)?.[0];
+  const content = meta && /\scontent="([^"]*)"/i.exec(meta)?.[1];
+  const policy = content
+    ? content.replace(/&(#39|#x27|quot|amp);/gi, (_all, name: string) =>
+        name.toLowerCase() === 'amp' ? '&' : name.toLowerCase() === 'quot' ? '"' : "'",
+      )
+    : "default-src 'self'";
+  return `${policy.trim().replace(/;$/, '')}; frame-ancestors 'none'`;
+}

@@ -1,0 +1,329 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { questionTarget, type QuestionValues } from '../testing/app-client.ts';
+import type { ConsoleQuestion } from './store.ts';
+import {
+  readEvents,
+  signIn,
+  startConsoleServer,
+  type ConsoleServer,
+  type Signed,
+} from './test-server.ts';
+
+interface QuestionPage {
+  items: ConsoleQuestion[];
+  total: number;
+  page: number;
+  pageSize: number;
+  newCount: number;
+}
+
+let server: ConsoleServer;
+let me: Signed;
+
+/** Sends a question the way the voter app does. */
+async function ask(values: QuestionValues): Promise<void> {
+  const res = await server.app.inject(questionTarget(values));
+  expect(res.statusCode).toBe(200);
+}
+
+async function list(query: string): Promise<QuestionPage> {
+  const res = await me.request({ url: `/yonetim/api/questions?${query}` });
+  expect(res.statusCode).toBe(200);
+  return res.json<QuestionPage>();
+}
+
+const SEEDED: QuestionValues[] = [
+  { name: 'Doğüş Kaya', email: 'dogus@ornek.com.tr', question: 'Sahil yolu ne zaman?' },
+  { name: 'Zeynep', email: 'z@example.org', question: 'İSTANBUL yolundaki çukurlar' },
+  { name: 'Ali "Usta"', email: 'ali@example.org', question: 'Satır 1\nSatır 2\r\n\u200bgizli' },
+  { name: 'zz', email: 'q@example.org', question: 'a*b OR c "tırnak"' },
+];
+
+beforeAll(async () => {
+  server = await startConsoleServer();
+  me = await signIn(server.app);
+  for (let i = 1; i <= 26; i++) {
+    await ask({ name: `Seçmen ${i}`, email: `secmen${i}@example.org`, question: `Soru ${i}` });
+  }
+  for (const values of SEEDED) await ask(values);
+});
+afterAll(() => server.close());
+
+describe('question list', () => {
+  it('pages newest first with totals and the count of new ones', async () => {
+    const first = await list('');
+    expect(first).toMatchObject({ total: 30, page: 1, pageSize: 25, newCount: 30 });
+    expect(first.items).toHaveLength(25);
+    expect(first.items[0]).toMatchObject({
+      name: 'zz',
+      status: 'yeni',
+      note: null,
+      handledAt: null,
+      handledBy: null,
+    });
+    const ids = first.items.map((q) => q.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const second = await list('page=2&pageSize=25');
+    expect(second.items.map((q) => q.name)).toEqual([
+      'Seçmen 5',
+      'Seçmen 4',
+      'Seçmen 3',
+      'Seçmen 2',
+      'Seçmen 1',
+    ]);
+    expect((await list('page=3')).items).toEqual([]);
+  });
+
+  it('keeps a text exactly as stored', async () => {
+    const { items } = await list('q=Usta');
+    expect(items).toHaveLength(1);
+    const one = await me.request({ url: `/yonetim/api/questions/${items[0]!.id}` });
+    expect(one.json()).toMatchObject({
+      name: 'Ali "Usta"',
+      question: 'Satır 1\nSatır 2\r\n\u200bgizli',
+    });
+  });
+
+  it.each([
+    ['ğüş', ['Doğüş Kaya']],
+    ['DOĞÜŞ', ['Doğüş Kaya']],
+    ['ornek.com', ['Doğüş Kaya']],
+    ['istanbul', ['Zeynep']],
+    ['çukur', ['Zeynep']],
+    ['yolu', ['Zeynep', 'Doğüş Kaya']],
+    ['zz', ['zz']],
+    ['a*b OR', ['zz']],
+    ['"tırnak"', ['zz']],
+    ['100%', []],
+    [
+      'Seçmen 2',
+      [
+        'Seçmen 26',
+        'Seçmen 25',
+        'Seçmen 24',
+        'Seçmen 23',
+        'Seçmen 22',
+        'Seçmen 21',
+        'Seçmen 20',
+        'Seçmen 2',
+      ],
+    ],
+  ])('finds %j in names, e-mails and texts', async (q, names) => {
+    const page = await list(`q=${encodeURIComponent(q)}`);
+    expect(page.items.map((item) => item.name)).toEqual(names);
+    expect(page.total).toBe(names.length);
+  });
+
+  it.each(['status=okundu', 'page=0', 'page=x', 'pageSize=101', `q=${'a'.repeat(201)}`])(
+    'refuses %s',
+    async (query) => {
+      const res = await me.request({ url: `/yonetim/api/questions?${query}` });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: 'Geçersiz istek.' });
+    },
+  );
+
+  it.each(['999999', 'abc', '0'])('answers 404 for question %s', async (id) => {
+    const res = await me.request({ url: `/yonetim/api/questions/${id}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'Soru bulunamadı.' });
+    const change = await me.request({
+      method: 'POST',
+      url: `/yonetim/api/questions/${id}/archive`,
+    });
+    expect(change.statusCode).toBe(404);
+  });
+});
+
+describe('question status', () => {
+  it('answers with a note, archives, reopens, and filters by status', async () => {
+    const [a, b, c] = (await list('q=Seçmen 1')).items; // Seçmen 19..10
+    const answered = await me.request({
+      method: 'POST',
+      url: `/yonetim/api/questions/${a!.id}/answer`,
+      payload: { note: 'Telefonla arandı.' },
+    });
+    expect(answered.statusCode).toBe(200);
+    const body = answered.json<ConsoleQuestion>();
+    expect(body).toMatchObject({
+      id: a!.id,
+      status: 'yanitlandi',
+      note: 'Telefonla arandı.',
+      handledBy: 'ayse',
+    });
+    expect(Date.parse(body.handledAt!)).toBeGreaterThan(Date.now() - 60_000);
+
+    // Answering again without a note keeps the note.
+    const again = await me.request({
+      method: 'POST',
+      url: `/yonetim/api/questions/${a!.id}/answer`,
+    });
+    expect(again.json()).toMatchObject({ note: 'Telefonla arandı.' });
+
+    await me.request({ method: 'POST', url: `/yonetim/api/questions/${b!.id}/archive` });
+    await me.request({ method: 'POST', url: `/yonetim/api/questions/${c!.id}/archive` });
+    const reopened = await me.request({
+      method: 'POST',
+      url: `/yonetim/api/questions/${c!.id}/reopen`,
+    });
+    expect(reopened.json()).toMatchObject({ status: 'yeni', handledAt: null, handledBy: null });
+
+    expect((await list('status=yanitlandi')).items.map((q) => q.id)).toEqual([a!.id]);
+    expect((await list('status=arsiv')).items.map((q) => q.id)).toEqual([b!.id]);
+    const fresh = await list('status=yeni');
+    expect(fresh.total).toBe(28);
+    expect(fresh.newCount).toBe(28);
+    expect(fresh.items.map((q) => q.id)).toContain(c!.id);
+    expect((await list('status=tumu')).total).toBe(30);
+    expect((await list(`status=arsiv&q=${encodeURIComponent('Seçmen')}`)).total).toBe(1);
+  });
+
+  it('takes a change sent as JSON without a body, and refuses broken JSON', async () => {
+    const { items } = await list('q=Seçmen 4');
+    const url = `/yonetim/api/questions/${items[0]!.id}/archive`;
+    const headers = { 'content-type': 'application/json' };
+    const empty = await me.request({ method: 'POST', url, headers });
+    expect(empty.json()).toMatchObject({ status: 'arsiv' });
+    const broken = await me.request({ method: 'POST', url, headers, payload: '{"note":' });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toEqual({ error: 'Geçersiz istek.' });
+    await me.request({ method: 'POST', url: url.replace('archive', 'reopen') });
+  });
+
+  it.each([{ note: 5 }, { note: 'x'.repeat(10_001) }, { note: 'a\u0000b' }])(
+    'refuses the note %#',
+    async (payload) => {
+      const { items } = await list('q=Seçmen 3');
+      const res = await me.request({
+        method: 'POST',
+        url: `/yonetim/api/questions/${items[0]!.id}/answer`,
+        payload,
+      });
+      expect(res.statusCode).toBe(400);
+    },
+  );
+});
+
+describe('question export', () => {
+  beforeAll(async () => {
+    for (const text of [
+      '=HYPERLINK("http://x")',
+      '+90 555',
+      '-1',
+      '@SUM(A1)',
+      '\tsekme',
+      '\rsatır',
+    ]) {
+      await ask({ name: text, email: 'formul@example.org', question: text });
+    }
+  });
+
+  it('writes formula-safe CSV with a byte order mark', async () => {
+    const res = await me.request({
+      url: `/yonetim/api/questions/export?format=csv&q=${encodeURIComponent('formul@')}`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toMatch(
+      /^attachment; filename="sorular-\d{4}-\d{2}-\d{2}\.csv"$/,
+    );
+    expect(res.rawPayload.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(true);
+    const lines = res.body.slice(1).split('\r\n');
+    expect(lines[0]).toBe('No,Alınma zamanı,Durum,Ad,E-posta,Soru,Not,İşlem zamanı,İşleyen');
+    const cells = lines.slice(1, -1).map((line) => line.split(',').slice(3, 6));
+    // A field holding a carriage return is quoted.
+    expect(res.body).toContain(`"'\rsatır",formul@example.org,"'\rsatır"`);
+    expect(cells).toContainEqual(["'\tsekme", 'formul@example.org', "'\tsekme"]);
+    expect(cells).toContainEqual(["'@SUM(A1)", 'formul@example.org', "'@SUM(A1)"]);
+    expect(cells).toContainEqual(["'-1", 'formul@example.org', "'-1"]);
+    expect(cells).toContainEqual(["'+90 555", 'formul@example.org', "'+90 555"]);
+    expect(res.body).toContain(
+      `"'=HYPERLINK(""http://x"")",formul@example.org,"'=HYPERLINK(""http://x"")"`,
+    );
+    expect(lines.at(-1)).toBe('');
+  });
+
+  it('writes JSON as stored, of the selection only', async () => {
+    const res = await me.request({ url: '/yonetim/api/questions/export?format=json&status=arsiv' });
+    expect(res.headers['content-disposition']).toMatch(
+      /filename="sorular-\d{4}-\d{2}-\d{2}\.json"/,
+    );
+    const items = res.json<ConsoleQuestion[]>();
+    expect(items.map((q) => q.status)).toEqual(['arsiv']);
+    const all = await me.request({
+      url: `/yonetim/api/questions/export?format=json&q=${encodeURIComponent('=HYPER')}`,
+    });
+    expect(all.json<ConsoleQuestion[]>()[0]!.question).toBe('=HYPERLINK("http://x")');
+  });
+
+  it('refuses an unknown format', async () => {
+    expect(
+      (await me.request({ url: '/yonetim/api/questions/export?format=xlsx' })).statusCode,
+    ).toBe(400);
+  });
+});
+
+describe('audit log', () => {
+  it('records who did what, with ids and counts but no voter data', async () => {
+    const {
+      items: [target],
+    } = await list(`q=${encodeURIComponent('Doğüş')}`);
+    await me.request({
+      method: 'POST',
+      url: `/yonetim/api/questions/${target!.id}/answer`,
+      payload: { note: 'Gizli iç not' },
+    });
+    await me.request({
+      url: `/yonetim/api/questions/export?format=csv&q=${encodeURIComponent('Doğüş')}`,
+    });
+    const res = await me.request({ url: '/yonetim/api/audit' });
+    const audit = res.json<{
+      items: { at: string; user: string; action: string; detail: string }[];
+      total: number;
+    }>();
+    expect(audit.items[0]).toMatchObject({
+      user: 'ayse',
+      action: 'Dışa aktarma',
+      detail: 'CSV, 1 soru; tüm durumlar; aramayla',
+    });
+    expect(audit.items[1]).toMatchObject({ action: 'Yanıtlama', detail: `Soru #${target!.id}` });
+    expect(audit.items.map((e) => e.action)).toEqual(
+      expect.arrayContaining(['Giriş', 'Arşivleme', 'Yeniden açma']),
+    );
+    expect(audit.total).toBe(audit.items.length);
+    const text = JSON.stringify(audit);
+    for (const personal of ['Doğüş', 'dogus@', 'Gizli iç not', 'Sahil', 'HYPERLINK', 'formul@']) {
+      expect(text).not.toContain(personal);
+    }
+    const times = audit.items.map((e) => e.at);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+});
+
+describe('event stream', () => {
+  it('tells the count of new questions at connect, on a new question and on a status change', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    try {
+      expect(events.status).toBe(200);
+      expect(events.contentType).toBe('text/event-stream; charset=utf-8');
+      const before = (await list('')).newCount;
+      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);
+
+      const target = questionTarget({ name: 'Canlı', email: 'c@example.org', question: 'Yeni' });
+      expect((await fetch(`${address}${target}`)).status).toBe(200);
+      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before + 1}}`);
+
+      const { items } = await list('q=Canlı');
+      await me.request({ method: 'POST', url: `/yonetim/api/questions/${items[0]!.id}/archive` });
+      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);
+    } finally {
+      events.close();
+    }
+  });
+
+  it('needs a session', async () => {
+    const res = await server.app.inject('/yonetim/api/events');
+    expect(res.statusCode).toBe(401);
+  });
+});

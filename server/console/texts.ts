@@ -1,0 +1,33 @@
+// The console's answers, as staff read them.
+
+export const TEXT = {
+  notSignedIn: 'Oturum açılmamış.',
+  badLogin: 'Kullanıcı adı veya parola hatalı.',
+  lockedOut: 'Çok fazla başarısız giriş denemesi. Lütfen 15 dakika sonra tekrar deneyin.',
+  refused: 'İstek reddedildi.',
+  notFound: 'Bulunamadı.',
+  badRequest: 'Geçersiz istek.',
+  tooLarge: 'İstek çok büyük.',
+  questionNotFound: 'Soru bulunamadı.',
+  versionNotFound: 'Sürüm bulunamadı.',
+  noteTooLong: 'Not çok uzun.',
+  contentConflict:
+    'İçerik siz düzenlerken başka biri tarafından yayınlandı. Sayfayı yenileyip değişikliklerinizi yeniden uygulayın.',
+  contentInvalid: 'İçerik yayınlanamadı: bazı bölümlerde sorun var.',
+  caretInSection: 'Bölüm "^" işaretini içeremez.',
+  sectionTooLarge: 'Bölüm izin verilen boyutu aşıyor.',
+  tooFewSections: 'En az 16 bölüm gerekli.',
+  serverError: 'Sunucu hatası.',
+} as const;
+
+/** Audit actions, in the words the log shows. */
+export const ACTION = {
+  login: 'Giriş',
+  logout: 'Çıkış',
+  publish: 'Yayınlama',
+  restore: 'Geri yükleme',
+  answer: 'Yanıtlama',
+  archive: 'Arşivleme',
+  reopen: 'Yeniden açma',
+  export: 'Dışa aktarma',
+} as const;
