@@ -1,10 +1,7 @@
 // Where the road's targets are on the page, as plain data that any engine's driver resolves
-// the same way (the selectors are those of the Chromium tests' `topPage` and `dialog`).
-
-/** Every screen on the stack; the visible one is the last that is not hidden. */
-export const STACK = 'ion-nav > .ion-page';
-export const TOP_PAGE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
-export const DIALOG = 'ion-alert:not(.overlay-hidden)';
+// the same way. The screen on top and the dialog are found as the Chromium tests' page
+// object finds them (`Phone.top`, `Phone.dialog()`); the page functions below spell the
+// selectors out, as they travel to the engine as source and take nothing from this module.
 
 /**
  * An element on the screen on top (or in the open dialog): the first match of `css` whose
