@@ -1,5 +1,5 @@
-// The page's Content-Security-Policy: scripts only from the app itself, network and frames
-// only to the campaign server, no form ever submitted. A fragment that slipped past the
+// The page's Content-Security-Policy: scripts only from the app itself, network only to the
+// campaign server, no frames, no form ever submitted. A fragment that slipped past the
 // sanitiser still cannot run, post or call out.
 export function contentSecurityPolicy(contentBaseUrl: string): string {
   return [
@@ -9,7 +9,7 @@ export function contentSecurityPolicy(contentBaseUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' https:",
     `connect-src ${contentBaseUrl}`,
-    `frame-src ${contentBaseUrl}`,
+    "frame-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
