@@ -1,6 +1,6 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import './ionicElements.ts';
 import './OutlinedTextField.css';
 
@@ -29,11 +29,34 @@ function useFieldText(onChange: (text: string) => void) {
     element.addEventListener('ionInput', onInput);
     return () => element.removeEventListener('ionInput', onInput);
   }, []);
+  useNativeLanguage(field);
   return field;
+}
+
+/** The voters write Turkish: the spellchecker picks a Turkish dictionary where there is one. */
+const LANGUAGE = 'tr';
+
+/**
+ * Ionic hands only a few attributes on to the native text box inside the field, and the
+ * language is not one of them; it is set there too, where the spellchecker looks.
+ */
+function useNativeLanguage(field: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const host = field.current as
+      (HTMLElement & { getInputElement?: () => Promise<HTMLElement> }) | null;
+    let live = true;
+    void host?.getInputElement?.().then((native) => {
+      if (live) native.setAttribute('lang', LANGUAGE);
+    });
+    return () => {
+      live = false;
+    };
+  }, [field]);
 }
 
 // Shared by every field: no autofocus, suggestions on, no automatic capitals, no limits.
 const common = {
+  lang: LANGUAGE,
   fill: 'outline',
   'label-placement': 'floating',
   spellCheck: true,
