@@ -4,6 +4,8 @@
 export { isPostgresUrl, openQuestionStore } from './store/index.ts';
 export type {
   AddResult,
+  Erasure,
+  ErasureSummary,
   NewQuestion,
   OpenOptions,
   QuestionStore,

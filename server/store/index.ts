@@ -17,6 +17,8 @@ export function openQuestionStore(
 export { isPostgresUrl };
 export type {
   AddResult,
+  Erasure,
+  ErasureSummary,
   NewQuestion,
   OpenOptions,
   QuestionStore,

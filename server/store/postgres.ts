@@ -6,7 +6,14 @@
 import pg from 'pg';
 import { createBatcher } from './batcher.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
-import type { AddResult, OpenOptions, QuestionStore, StoredQuestion } from './types.ts';
+import type {
+  AddResult,
+  Erasure,
+  ErasureSummary,
+  OpenOptions,
+  QuestionStore,
+  StoredQuestion,
+} from './types.ts';
 
 /** Schema steps in order; the table question_schema holds how many are applied. */
 const MIGRATIONS: readonly string[] = [
@@ -81,6 +88,31 @@ export async function openPostgresStore(
         'SELECT count(*)::integer AS n FROM questions',
       );
       return result.rows[0]!.n;
+    },
+    async erase(which) {
+      await batcher.drain();
+      const [where, value] = erasureWhere(which);
+      // One statement: the summary is of exactly the rows it deleted.
+      const result = await pool.query<SummaryRow>(
+        `WITH gone AS (DELETE FROM questions WHERE ${where} RETURNING received_at)
+         SELECT count(*)::integer AS count, min(received_at) AS first, max(received_at) AS last
+         FROM gone`,
+        [value],
+      );
+      return fromSummary(result.rows[0]!);
+    },
+    async summary(receivedBefore) {
+      const result = await pool.query<SummaryRow>(
+        `SELECT count(*)::integer AS count, min(received_at) AS first, max(received_at) AS last
+         FROM questions WHERE received_at < $1`,
+        [receivedBefore],
+      );
+      return fromSummary(result.rows[0]!);
+    },
+    async compact() {
+      // Frees the dead rows and their index entries for reuse; VACUUM cannot run in a
+      // transaction, so it goes on a connection of its own.
+      await pool.query('VACUUM questions');
     },
     async sizeBytes() {
       const result = await pool.query<{ bytes: string }>(
@@ -207,6 +239,26 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
     // A connection whose rollback failed is not given back to the pool.
     client.release(broken);
   }
+}
+
+interface SummaryRow {
+  count: number;
+  first: Date | null;
+  last: Date | null;
+}
+
+function erasureWhere(which: Erasure): [string, unknown] {
+  return 'ids' in which
+    ? ['id = ANY($1::bigint[])', which.ids]
+    : ['received_at < $1', which.receivedBefore];
+}
+
+function fromSummary(row: SummaryRow): ErasureSummary {
+  return {
+    count: row.count,
+    firstReceivedAt: row.first?.toISOString() ?? null,
+    lastReceivedAt: row.last?.toISOString() ?? null,
+  };
 }
 
 interface QuestionRow {

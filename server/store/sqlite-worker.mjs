@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
  * @typedef {{ key: string, since: string, receivedAt: string, a: string, name: string,
  *   email: string, question: string }} Row
  */
+/** @typedef {{ ids: number[] } | { receivedBefore: string }} Erasure */
 
 if (!maybeParentPort) throw new Error('sqlite-worker.mjs runs as a worker thread only');
 const parentPort = maybeParentPort;
@@ -90,12 +91,47 @@ function statements(db) {
      FROM questions ORDER BY id DESC`,
   );
   const countAll = db.prepare('SELECT count(*) AS n FROM questions');
+  const summaryBefore = db.prepare(
+    `SELECT count(*) AS count, min(received_at) AS firstReceivedAt,
+            max(received_at) AS lastReceivedAt
+     FROM questions WHERE received_at < ?`,
+  );
+  const deleteBefore = db.prepare('DELETE FROM questions WHERE received_at < ?');
+  const summaryOf = db.prepare(
+    `SELECT count(*) AS count, min(received_at) AS firstReceivedAt,
+            max(received_at) AS lastReceivedAt
+     FROM questions WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  const deleteIds = db.prepare(
+    'DELETE FROM questions WHERE id IN (SELECT value FROM json_each(?))',
+  );
+  // Counted and deleted in one transaction, so that the summary is what was deleted.
+  const erase = db.transaction((/** @type {Erasure} */ which) => {
+    if ('ids' in which) {
+      const ids = JSON.stringify(which.ids);
+      const summary = summaryOf.get(ids);
+      deleteIds.run(ids);
+      return summary;
+    }
+    const summary = summaryBefore.get(which.receivedBefore);
+    deleteBefore.run(which.receivedBefore);
+    return summary;
+  });
   return {
     // BEGIN IMMEDIATE: take the write lock first, so that a busy database waits here
     // instead of failing the commit half way.
     add: (/** @type {Row[]} */ rows) => addBatch.immediate(rows),
     list: () => selectAll.all(),
     count: () => /** @type {{ n: number }} */ (countAll.get()).n,
+    erase: (/** @type {Erasure} */ which) => erase.immediate(which),
+    summary: (/** @type {string} */ before) => summaryBefore.get(before),
+    // VACUUM writes the file anew without the free pages that still hold erased rows; the
+    // checkpoint then empties the write-ahead log, which may hold copies of them too.
+    compact: () => {
+      db.exec('VACUUM');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return null;
+    },
   };
 }
 
@@ -125,7 +161,13 @@ parentPort.on('message', (request) => {
         ? run.add(request.rows)
         : request.op === 'list'
           ? run.list()
-          : run.count();
+          : request.op === 'erase'
+            ? run.erase(request.which)
+            : request.op === 'summary'
+              ? run.summary(request.before)
+              : request.op === 'compact'
+                ? run.compact()
+                : run.count();
     parentPort.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
     parentPort.postMessage({ id: request.id, ok: false, message: messageOf(error) });

@@ -7,13 +7,26 @@ import { stat } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { createBatcher } from './batcher.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
-import type { AddResult, OpenOptions, QuestionStore, StoredQuestion } from './types.ts';
+import type {
+  AddResult,
+  Erasure,
+  ErasureSummary,
+  OpenOptions,
+  QuestionStore,
+  StoredQuestion,
+} from './types.ts';
 
 /** How long a commit waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
 
 type Request =
-  { op: 'add'; rows: KeyedQuestion[] } | { op: 'list' } | { op: 'count' } | { op: 'close' };
+  | { op: 'add'; rows: KeyedQuestion[] }
+  | { op: 'list' }
+  | { op: 'count' }
+  | { op: 'erase'; which: Erasure }
+  | { op: 'summary'; before: string }
+  | { op: 'compact' }
+  | { op: 'close' };
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 type Opened = { ready: true } | { ready: false; message: string };
 
@@ -79,6 +92,13 @@ export async function openSqliteStore(
     },
     list: () => ask<StoredQuestion[]>({ op: 'list' }),
     count: () => ask<number>({ op: 'count' }),
+    async erase(which) {
+      // Questions still queued are committed first, so that none outlives its erasure.
+      await batcher.drain();
+      return ask<ErasureSummary>({ op: 'erase', which });
+    },
+    summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
+    compact: () => ask<void>({ op: 'compact' }),
     async sizeBytes() {
       const sizes = await Promise.all(
         [file, `${file}-wal`].map((path) =>

@@ -20,12 +20,29 @@ export interface AddResult {
   duplicate: boolean;
 }
 
+/** Which questions an erasure takes: those received before a time (ISO, UTC), or these rows. */
+export type Erasure = { receivedBefore: string } | { ids: readonly number[] };
+
+/** What an erasure took, told without anything the questions hold. */
+export interface ErasureSummary {
+  count: number;
+  /** Receipt times (ISO, UTC) of the first and last question taken; null when none. */
+  firstReceivedAt: string | null;
+  lastReceivedAt: string | null;
+}
+
 export interface QuestionStore {
   /** Resolves once the question is committed (or found already stored). */
   add(question: NewQuestion): Promise<AddResult>;
   /** Every stored question, newest first. */
   list(): Promise<StoredQuestion[]>;
   count(): Promise<number>;
+  /** Deletes the questions for good; compact() then gives their space back. */
+  erase(which: Erasure): Promise<ErasureSummary>;
+  /** What erase({ receivedBefore }) would take now. */
+  summary(receivedBefore: string): Promise<ErasureSummary>;
+  /** Rewrites the storage so that the bytes of erased rows are gone, not just unlinked. */
+  compact(): Promise<void>;
   /** Bytes the questions take on disk, for the storage guard. */
   sizeBytes(): Promise<number>;
   /** Commits what is still queued, then lets go of the database. */
