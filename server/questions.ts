@@ -5,6 +5,8 @@ export { isPostgresUrl, openQuestionStore } from './store/index.ts';
 export type {
   AddResult,
   Erasure,
+  ErasureReason,
+  ErasureRecord,
   ErasureSummary,
   NewQuestion,
   OpenOptions,

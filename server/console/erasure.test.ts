@@ -124,6 +124,22 @@ describe.each(STORES)('$kind', ({ kind, skipped, create }) => {
     clock.now = Date.parse(upcoming!.at);
     expect((await c.retention!.check()).count).toBe(1);
     expect(await names(questions)).toEqual(['Yaz Sorusu']);
+    expect(await questions.erasures()).toEqual([
+      {
+        at: new Date(FIRST_ERASURE).toISOString(),
+        reason: 'retention',
+        count: 2,
+        firstReceivedAt: QUESTIONS[0]!.receivedAt,
+        lastReceivedAt: QUESTIONS[1]!.receivedAt,
+      },
+      {
+        at: upcoming!.at,
+        reason: 'retention',
+        count: 1,
+        firstReceivedAt: ELECTION_END,
+        lastReceivedAt: ELECTION_END,
+      },
+    ]);
 
     if (kind === 'SQLite') {
       await c.close();
@@ -146,7 +162,8 @@ describe.each(STORES)('$kind', ({ kind, skipped, create }) => {
 
   test('erasing a voter’s rows takes those and nothing else', async () => {
     const { questions, c, ids } = await setUp({ now: FIRST_ERASURE - 1 });
-    const summary = await eraseQuestions(questions, c.store, { ids: [ids[1]!, ids[3]!] });
+    const record = { at: '2024-05-02T10:00:00.000Z', reason: 'request' } as const;
+    const summary = await eraseQuestions(questions, c.store, { ids: [ids[1]!, ids[3]!] }, record);
     expect(summary).toEqual({
       count: 2,
       firstReceivedAt: QUESTIONS[1]!.receivedAt,
@@ -154,10 +171,12 @@ describe.each(STORES)('$kind', ({ kind, skipped, create }) => {
     });
     expect(await names(questions)).toEqual(['Eski Seçmen', 'Seçim Ertesi']);
     // Already gone: nothing more.
-    expect(await eraseQuestions(questions, c.store, { ids: [ids[1]!] })).toEqual({
+    expect(await eraseQuestions(questions, c.store, { ids: [ids[1]!] }, record)).toEqual({
       count: 0,
       firstReceivedAt: null,
       lastReceivedAt: null,
     });
+    // Recorded once, by count and receipt times.
+    expect(await questions.erasures()).toEqual([{ ...record, ...summary }]);
   });
 });

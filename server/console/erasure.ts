@@ -1,7 +1,7 @@
 // Erasing questions for good: the rows, what the console kept about them, and then the
 // bytes left behind in the database's free space.
 
-import type { Erasure, ErasureSummary, QuestionStore } from '../questions.ts';
+import type { Erasure, ErasureReason, ErasureSummary, QuestionStore } from '../questions.ts';
 import { localDay } from './interest.ts';
 import type { ConsoleStore } from './store.ts';
 
@@ -9,8 +9,9 @@ export async function eraseQuestions(
   questions: QuestionStore,
   store: ConsoleStore,
   which: Erasure,
+  record: { at: string; reason: ErasureReason },
 ): Promise<ErasureSummary> {
-  const summary = await questions.erase(which);
+  const summary = await questions.erase(which, record);
   if (summary.count > 0) {
     await store.forgetErasedQuestions();
     await questions.compact();

@@ -82,7 +82,12 @@ export function privacyRoutes(api: FastifyInstance, c: CampaignConsole): void {
     }
     const wanted = new Set(ids as number[]);
     const chosen = (await find(key)).filter((q) => wanted.has(q.id)).map((q) => q.id);
-    const summary = await eraseQuestions(questionStore(), c.store, { ids: chosen });
+    const summary = await eraseQuestions(
+      questionStore(),
+      c.store,
+      { ids: chosen },
+      { at: c.now().toISOString(), reason: 'request' },
+    );
     const user = request.consoleSession!.accountName;
     await c.audit(user, ACTION.voterErase, `${how(key)}; ${describeErasure(summary)}`);
     c.events.changed();

@@ -48,7 +48,12 @@ export function startRetentionJob(options: RetentionJobOptions): RetentionJob {
       const cutoff = erasureCutoff(policy, at);
       const none = { count: 0, firstReceivedAt: null, lastReceivedAt: null };
       if (cutoff === null) return none;
-      const summary = await eraseQuestions(questions, store, { receivedBefore: cutoff });
+      const summary = await eraseQuestions(
+        questions,
+        store,
+        { receivedBefore: cutoff },
+        { at: at.toISOString(), reason: 'retention' },
+      );
       if (summary.count > 0) await options.onErased(summary);
       return summary;
     });

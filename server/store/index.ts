@@ -18,6 +18,8 @@ export { isPostgresUrl };
 export type {
   AddResult,
   Erasure,
+  ErasureReason,
+  ErasureRecord,
   ErasureSummary,
   NewQuestion,
   OpenOptions,

@@ -9,6 +9,7 @@ import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
   Erasure,
+  ErasureReason,
   ErasureSummary,
   OpenOptions,
   QuestionStore,
@@ -29,6 +30,15 @@ const MIGRATIONS: readonly string[] = [
      nul_escaped boolean NOT NULL DEFAULT false,
      -- Each question once: the key of its three texts, given up after the repeat window.
      dedupe_key  text UNIQUE
+   )`,
+  // What each erasure took, by count and receipt times: never the questions themselves.
+  `CREATE TABLE question_erasures (
+     id                bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     at                timestamptz NOT NULL,
+     reason            text NOT NULL,
+     count             integer NOT NULL,
+     first_received_at timestamptz,
+     last_received_at  timestamptz
    )`,
 ];
 
@@ -89,17 +99,34 @@ export async function openPostgresStore(
       );
       return result.rows[0]!.n;
     },
-    async erase(which) {
+    async erase(which, record) {
       await batcher.drain();
       const [where, value] = erasureWhere(which);
-      // One statement: the summary is of exactly the rows it deleted.
+      // One statement: the record is of exactly the rows it deleted, and only when any went.
       const result = await pool.query<SummaryRow>(
-        `WITH gone AS (DELETE FROM questions WHERE ${where} RETURNING received_at)
-         SELECT count(*)::integer AS count, min(received_at) AS first, max(received_at) AS last
-         FROM gone`,
-        [value],
+        `WITH gone AS (DELETE FROM questions WHERE ${where} RETURNING received_at),
+         summary AS (
+           SELECT count(*)::integer AS count, min(received_at) AS first,
+                  max(received_at) AS last
+           FROM gone),
+         recorded AS (
+           INSERT INTO question_erasures (at, reason, count, first_received_at, last_received_at)
+           SELECT $2, $3, count, first, last FROM summary WHERE count > 0)
+         SELECT * FROM summary`,
+        [value, record.at, record.reason],
       );
       return fromSummary(result.rows[0]!);
+    },
+    async erasures() {
+      const result = await pool.query<SummaryRow & { at: Date; reason: ErasureReason }>(
+        `SELECT at, reason, count, first_received_at AS first, last_received_at AS last
+         FROM question_erasures ORDER BY id`,
+      );
+      return result.rows.map((row) => ({
+        at: row.at.toISOString(),
+        reason: row.reason,
+        ...fromSummary(row),
+      }));
     },
     async summary(receivedBefore) {
       const result = await pool.query<SummaryRow>(

@@ -12,6 +12,10 @@ import Database from 'better-sqlite3';
  *   email: string, question: string }} Row
  */
 /** @typedef {{ ids: number[] } | { receivedBefore: string }} Erasure */
+/**
+ * @typedef {{ count: number, firstReceivedAt: string | null,
+ *   lastReceivedAt: string | null }} Summary
+ */
 
 if (!maybeParentPort) throw new Error('sqlite-worker.mjs runs as a worker thread only');
 const parentPort = maybeParentPort;
@@ -34,6 +38,15 @@ const MIGRATIONS = [
   // Rows stored before this step keep no key.
   `ALTER TABLE questions ADD COLUMN dedupe_key TEXT;
    CREATE UNIQUE INDEX questions_dedupe_key ON questions (dedupe_key)`,
+  // What each erasure took, by count and receipt times: never the questions themselves.
+  `CREATE TABLE question_erasures (
+     id                INTEGER PRIMARY KEY,
+     at                TEXT NOT NULL,
+     reason            TEXT NOT NULL,
+     count             INTEGER NOT NULL,
+     first_received_at TEXT,
+     last_received_at  TEXT
+   ) STRICT`,
 ];
 
 const { file, mustExist, busyTimeoutMs } = workerData;
@@ -105,25 +118,48 @@ function statements(db) {
   const deleteIds = db.prepare(
     'DELETE FROM questions WHERE id IN (SELECT value FROM json_each(?))',
   );
-  // Counted and deleted in one transaction, so that the summary is what was deleted.
-  const erase = db.transaction((/** @type {Erasure} */ which) => {
-    if ('ids' in which) {
-      const ids = JSON.stringify(which.ids);
-      const summary = summaryOf.get(ids);
-      deleteIds.run(ids);
+  const recordErasure = db.prepare(
+    `INSERT INTO question_erasures (at, reason, count, first_received_at, last_received_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const selectErasures = db.prepare(
+    `SELECT at, reason, count, first_received_at AS firstReceivedAt,
+            last_received_at AS lastReceivedAt
+     FROM question_erasures ORDER BY id`,
+  );
+  // Counted, deleted and recorded in one transaction, so that the record is what went.
+  const erase = db.transaction(
+    (/** @type {Erasure} */ which, /** @type {{ at: string, reason: string }} */ record) => {
+      let summary;
+      if ('ids' in which) {
+        const ids = JSON.stringify(which.ids);
+        summary = /** @type {Summary} */ (summaryOf.get(ids));
+        deleteIds.run(ids);
+      } else {
+        summary = /** @type {Summary} */ (summaryBefore.get(which.receivedBefore));
+        deleteBefore.run(which.receivedBefore);
+      }
+      if (summary.count > 0) {
+        recordErasure.run(
+          record.at,
+          record.reason,
+          summary.count,
+          summary.firstReceivedAt,
+          summary.lastReceivedAt,
+        );
+      }
       return summary;
-    }
-    const summary = summaryBefore.get(which.receivedBefore);
-    deleteBefore.run(which.receivedBefore);
-    return summary;
-  });
+    },
+  );
   return {
     // BEGIN IMMEDIATE: take the write lock first, so that a busy database waits here
     // instead of failing the commit half way.
     add: (/** @type {Row[]} */ rows) => addBatch.immediate(rows),
     list: () => selectAll.all(),
     count: () => /** @type {{ n: number }} */ (countAll.get()).n,
-    erase: (/** @type {Erasure} */ which) => erase.immediate(which),
+    erase: (/** @type {Erasure} */ which, /** @type {{ at: string, reason: string }} */ record) =>
+      erase.immediate(which, record),
+    erasures: () => selectErasures.all(),
     summary: (/** @type {string} */ before) => summaryBefore.get(before),
     // VACUUM writes the file anew without the free pages that still hold erased rows; the
     // checkpoint then empties the write-ahead log, which may hold copies of them too.
@@ -162,12 +198,14 @@ parentPort.on('message', (request) => {
         : request.op === 'list'
           ? run.list()
           : request.op === 'erase'
-            ? run.erase(request.which)
-            : request.op === 'summary'
-              ? run.summary(request.before)
-              : request.op === 'compact'
-                ? run.compact()
-                : run.count();
+            ? run.erase(request.which, request.record)
+            : request.op === 'erasures'
+              ? run.erasures()
+              : request.op === 'summary'
+                ? run.summary(request.before)
+                : request.op === 'compact'
+                  ? run.compact()
+                  : run.count();
     parentPort.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
     parentPort.postMessage({ id: request.id, ok: false, message: messageOf(error) });

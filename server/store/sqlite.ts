@@ -10,6 +10,8 @@ import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
   Erasure,
+  ErasureReason,
+  ErasureRecord,
   ErasureSummary,
   OpenOptions,
   QuestionStore,
@@ -23,7 +25,8 @@ type Request =
   | { op: 'add'; rows: KeyedQuestion[] }
   | { op: 'list' }
   | { op: 'count' }
-  | { op: 'erase'; which: Erasure }
+  | { op: 'erase'; which: Erasure; record: { at: string; reason: ErasureReason } }
+  | { op: 'erasures' }
   | { op: 'summary'; before: string }
   | { op: 'compact' }
   | { op: 'close' };
@@ -92,11 +95,12 @@ export async function openSqliteStore(
     },
     list: () => ask<StoredQuestion[]>({ op: 'list' }),
     count: () => ask<number>({ op: 'count' }),
-    async erase(which) {
+    async erase(which, record) {
       // Questions still queued are committed first, so that none outlives its erasure.
       await batcher.drain();
-      return ask<ErasureSummary>({ op: 'erase', which });
+      return ask<ErasureSummary>({ op: 'erase', which, record });
     },
+    erasures: () => ask<ErasureRecord[]>({ op: 'erasures' }),
     summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
     compact: () => ask<void>({ op: 'compact' }),
     async sizeBytes() {

@@ -31,14 +31,29 @@ export interface ErasureSummary {
   lastReceivedAt: string | null;
 }
 
+/** An erasure as the store keeps it, so that exports can say what went and when. */
+export interface ErasureRecord extends ErasureSummary {
+  /** When it was done (ISO, UTC). */
+  at: string;
+  /** "retention": past the period; "request": on the voter's request. */
+  reason: ErasureReason;
+}
+
+export type ErasureReason = 'retention' | 'request';
+
 export interface QuestionStore {
   /** Resolves once the question is committed (or found already stored). */
   add(question: NewQuestion): Promise<AddResult>;
   /** Every stored question, newest first. */
   list(): Promise<StoredQuestion[]>;
   count(): Promise<number>;
-  /** Deletes the questions for good; compact() then gives their space back. */
-  erase(which: Erasure): Promise<ErasureSummary>;
+  /**
+   * Deletes the questions for good and, when it took any, records the erasure (count and
+   * receipt times only); compact() then gives their space back.
+   */
+  erase(which: Erasure, record: { at: string; reason: ErasureReason }): Promise<ErasureSummary>;
+  /** Every recorded erasure, oldest first. */
+  erasures(): Promise<ErasureRecord[]>;
   /** What erase({ receivedBefore }) would take now. */
   summary(receivedBefore: string): Promise<ErasureSummary>;
   /** Rewrites the storage so that the bytes of erased rows are gone, not just unlinked. */
