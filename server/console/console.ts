@@ -80,6 +80,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onErased: async (summary) => {
             options.log?.info({ erased: summary.count }, 'questions past retention erased');
             await audit(SYSTEM_USER, ACTION.retention, describeErasure(summary));
+            events.changed();
           },
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
