@@ -28,8 +28,18 @@ export function RetentionLine({ changes }: { changes: number }) {
   }, [changes]);
   if (!retention) return null;
   return (
-    <p className="muted retention" data-testid="retention">
-      {retentionText(retention)}
+    <p className="muted retention">
+      <span data-testid="retention">{retentionText(retention)}</span>{' '}
+      <span className="erasure-exports">
+        Silme dökümü:{' '}
+        <a href={api.erasuresExportUrl('csv')} download aria-label="Silme dökümü, CSV">
+          CSV
+        </a>{' '}
+        ·{' '}
+        <a href={api.erasuresExportUrl('json')} download aria-label="Silme dökümü, JSON">
+          JSON
+        </a>
+      </span>
     </p>
   );
 }

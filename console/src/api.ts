@@ -189,6 +189,7 @@ export const api = {
 
   interest: (days = 30) => call<Interest>('GET', 'interest' + query({ days })),
   retention: () => call<Retention>('GET', 'retention'),
+  erasuresExportUrl: (format: 'csv' | 'json') => API + 'erasures/export' + query({ format }),
   voterSearch: (key: VoterKey) => call<{ questions: Question[] }>('POST', 'voter-data/search', key),
   voterExport: (key: VoterKey, format: 'json' | 'text') =>
     download('voter-data/export', { ...key, format }),

@@ -42,6 +42,12 @@ test('a voter’s request: found by address, exported, erased after a confirmati
   const list = page.getByRole('region', { name: 'Soru listesi' });
   await expect(list.getByRole('button')).toHaveCount(1);
   await expect(list.getByRole('button')).toContainText('Mehmet Öz');
+  // The record of what went: when, why, how many, never who.
+  const erasures = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Silme dökümü, CSV' }).click();
+  const record = readFileSync(await (await erasures).path(), 'utf8');
+  expect(record).toMatch(/\r\n[^,]+,Kişisel veri talebi,2,/);
+  expect(record).not.toMatch(/sule|example/i);
 
   await page.getByRole('link', { name: 'Kayıtlar' }).click();
   const table = page.getByTestId('audit-table');

@@ -120,6 +120,18 @@ describe.each(STORES)('$kind', ({ skipped, database }) => {
       const erased = entries.find((e) => e.action === 'Kişisel veri talebi: silme')!;
       expect(erased.user).toBe('ayse');
       expect(erased.detail).toMatch(/^e-posta adresiyle; 2 soru; alınma \d{4}-\d{2}-\d{2}$/);
+      // The record of what went, for the exports: count and receipt times only.
+      const csv = await me.request({ url: '/yonetim/api/erasures/export?format=csv' });
+      const lines = csv.body
+        .replace(/^\ufeff/, '')
+        .trimEnd()
+        .split('\r\n');
+      expect(lines[0]).toBe('Silme zamanı,Neden,Soru sayısı,İlk alınma,Son alınma');
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toMatch(/^[\dT:.Z-]+,Kişisel veri talebi,2,[\dT:.Z-]+,[\dT:.Z-]+$/);
+      const json = await me.request({ url: '/yonetim/api/erasures/export?format=json' });
+      expect(json.json()).toEqual([expect.objectContaining({ reason: 'request', count: 2 })]);
+
       const logged = JSON.stringify(entries).toLocaleLowerCase('tr');
       for (const personal of ['ayse.isik', 'ayşe', 'ışık', 'örnek', 'mehmet', 'sahil']) {
         expect(logged).not.toContain(personal);

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { QuestionStore } from '../questions.ts';
 import { firstErasureAt } from '../retention.ts';
 import type { CampaignConsole } from './console.ts';
+import { erasuresCsv } from './csv.ts';
 import { describeErasure, eraseQuestions } from './erasure.ts';
 import { localDay } from './interest.ts';
 import { ACTION, TEXT } from './texts.ts';
@@ -35,6 +36,27 @@ export function privacyRoutes(api: FastifyInstance, c: CampaignConsole): void {
       policy: { ...job.policy, firstErasureAt: firstErasureAt(job.policy).toISOString() },
       next: await job.upcoming(),
     };
+  });
+
+  // The exports of the questions hold only what is left; this says what went, and when.
+  api.get('/erasures/export', async (request, reply) => {
+    const format = (request.query as { format?: unknown }).format ?? 'csv';
+    if (format !== 'csv' && format !== 'json') return badRequest(reply);
+    const erasures = await questionStore().erasures();
+    const user = request.consoleSession!.accountName;
+    await c.audit(
+      user,
+      ACTION.export,
+      `Silme kayıtları, ${format.toUpperCase()}, ${erasures.length} kayıt`,
+    );
+    reply.header(
+      'content-disposition',
+      `attachment; filename="silmeler-${localDay(c.now())}.${format}"`,
+    );
+    if (format === 'csv') return reply.type('text/csv; charset=utf-8').send(erasuresCsv(erasures));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`${JSON.stringify(erasures, null, 2)}\n`);
   });
 
   api.post('/voter-data/search', async (request, reply) => {
