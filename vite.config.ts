@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { readBuildSettings } from './build/settings.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 
 /** Puts the policy first in <head> of the built page (the dev server needs inline scripts). */
 function cspMeta(contentBaseUrl: string): Plugin {
@@ -67,7 +68,7 @@ export default defineConfig(({ command, mode }) => {
   for (const warning of settings.warnings) console.warn(`\nWarning: ${warning}\n`);
   return {
     base: './',
-    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp()],
+    plugins: [react(), cspMeta(settings.contentBaseUrl), preloadApp(), serviceWorker()],
     define: {
       __CONTENT_BASE_URL__: JSON.stringify(settings.contentBaseUrl),
       __ELECTION_DATE__: JSON.stringify(settings.electionDate),

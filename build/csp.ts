@@ -1,5 +1,6 @@
-// The page's Content-Security-Policy: scripts only from the app itself, network and frames
-// only to the campaign server, no form ever submitted. A fragment that slipped past the
+// The page's Content-Security-Policy: scripts only from the app itself, network only to the
+// campaign server (and the app's own origin, which its service worker precaches from), no
+// frames, no form ever submitted. A fragment that slipped past the
 // sanitiser still cannot run, post or call out.
 export function contentSecurityPolicy(contentBaseUrl: string): string {
   return [
@@ -8,8 +9,8 @@ export function contentSecurityPolicy(contentBaseUrl: string): string {
     // Ionic sets inline styles and style elements of its own.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' https:",
-    `connect-src ${contentBaseUrl}`,
-    `frame-src ${contentBaseUrl}`,
+    `connect-src ${[...new Set(["'self'", contentBaseUrl])].join(' ')}`,
+    "frame-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -71,11 +71,13 @@ test('the home screen names its images in Turkish', async ({ phone, page }) => {
   await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
 });
 
-test('the menu and the list are buttons named by their titles', async ({ phone }) => {
+test('the menu and the list are buttons named by their titles and subtitles', async ({ phone }) => {
   await phone.start();
   const nav = phone.top.getByRole('navigation', { name: 'Menü' });
   await expect(nav.getByRole('button')).toHaveCount(3);
-  await expect(nav.getByRole('button', { name: 'Sena Nur Yelkovan' })).toBeVisible();
+  for (const name of ['Özgeçmişim', 'Projelerimin özeti', 'Sena Nur Yelkovan Sizi Dinliyor']) {
+    await expect(nav.getByRole('button', { name, exact: true })).toBeVisible();
+  }
   const list = await phone.openProjects();
   await expect(list.getByRole('listitem')).toHaveCount(14);
   await expect(list.getByRole('button', { name: 'KÜLTÜR HAYATI CANLANACAK' })).toBeVisible();

@@ -74,13 +74,13 @@ test.describe('the menu', () => {
     await phone.start();
     const rows = phone.home.locator('.home-menu ion-item');
     await expect(rows).toHaveCount(3);
-    // One button per row for assistive technology, named by its title.
+    const subtitles = ['', '', 'Sizi Dinliyor'];
+    // One button per row for assistive technology, named by its title and subtitle.
     const buttons = phone.home.getByRole('navigation', { name: 'Menü' }).getByRole('button');
     await expect(buttons).toHaveCount(3);
     for (const [k, title] of CARDS.entries()) {
-      await expect(buttons.nth(k)).toHaveAccessibleName(title);
+      await expect(buttons.nth(k)).toHaveAccessibleName(`${title} ${subtitles[k]}`.trim());
     }
-    const subtitles = ['', '', 'Sizi Dinliyor'];
     const boxes = [];
     for (const [k, title] of CARDS.entries()) {
       const row = rows.nth(k);

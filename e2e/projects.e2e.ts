@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { projectPagePath } from '../src/campaign/addresses.ts';
 import { Projeler } from '../src/campaign/projects.ts';
 import { contentFile, plainSection } from './data/content.ts';
@@ -23,8 +23,6 @@ async function openProject(phone: Phone, list: Locator, k: number): Promise<Loca
   await expect(detail.locator('ion-title')).toHaveText('PROJELERİMİZ');
   return detail;
 }
-
-const projectFrames = (page: Page) => page.locator('iframe[src*="/sena/projeler"]');
 
 test.describe('the projects list', () => {
   test('shows the fourteen titles in order, at 16 px / 600, under an empty top bar', async ({
@@ -103,7 +101,6 @@ test.describe('the project detail screen', () => {
     await detail.locator('.html-view').click();
     await phone.page.emulateMedia({ colorScheme: 'dark' });
     await expect(detail.locator('.html-view')).toHaveText('Bölüm 4');
-    await expect(projectFrames(phone.page)).toHaveCount(1);
     expect(phone.site.content.requestsFor(pagePath(3))).toHaveLength(2);
   });
 
@@ -165,7 +162,6 @@ test.describe('the project detail screen', () => {
       // Nothing of the page's answer reaches the screen, and the screen can be left.
       await expect(phone.page.getByText('Bulunamadı')).toHaveCount(0);
       await phone.back();
-      await expect(projectFrames(phone.page)).toHaveCount(0);
     });
   }
 
@@ -177,29 +173,23 @@ test.describe('the project detail screen', () => {
     await expect(detail.locator('.html-view')).toHaveText('Bölüm 3', { timeout: 2_000 });
   });
 
-  test('the hidden frame is sandboxed, never shown, and removed when the screen is popped', async ({
+  test('the project page is only requested, never put into the app: no frame, no referrer', async ({
     phone,
   }) => {
     serve(phone);
     const list = await openList(phone);
-    await expect(projectFrames(phone.page)).toHaveCount(0);
-    await openProject(phone, list, 0);
-    const frame = projectFrames(phone.page);
-    await expect(frame).toHaveCount(1);
-    await expect(frame).toHaveAttribute('sandbox', '');
-    await expect(frame).toHaveAttribute('src', phone.site.contentBaseUrl + pagePath(0));
-    await expect(frame).toBeHidden();
-    expect(await frame.evaluate((element: HTMLIFrameElement) => element.referrerPolicy)).toBe(
-      'no-referrer',
-    );
-    await phone.back();
-    await expect(projectFrames(phone.page)).toHaveCount(0);
-    await openProject(phone, phone.top, 13);
-    await expect(projectFrames(phone.page)).toHaveCount(1);
-    await expect(projectFrames(phone.page)).toHaveAttribute(
-      'src',
-      phone.site.contentBaseUrl + pagePath(13),
-    );
+    for (const k of [0, 13]) {
+      await openProject(phone, list, k);
+      await expect.poll(() => phone.site.content.requestsFor(pagePath(k)).length).toBe(1);
+      const [request] = phone.site.content.requestsFor(pagePath(k));
+      // A request from script, not a document load: nothing of the page is parsed or laid out.
+      expect(request!.headers['sec-fetch-dest']).toBe('empty');
+      expect(request!.headers.referer).toBeUndefined();
+      expect(request!.headers.cookie).toBeUndefined();
+      expect(phone.page.frames()).toHaveLength(1);
+      await expect(phone.page.locator('iframe')).toHaveCount(0);
+      await phone.back();
+    }
   });
 
   test('an empty detail text leaves the top bar alone', async ({ phone }) => {

@@ -8,6 +8,7 @@ import {
   SENT_AGAIN_TEXT as SENT_AGAIN,
   PRIVACY_LINK,
   PRIVACY_TITLE,
+  QUESTION_KEPT_TEXT as QUESTION_KEPT,
 } from '../src/campaign/texts.ts';
 import { contentFile, contentWith, sectionText } from './data/content.ts';
 import { QUESTION_CASES } from './data/questions.ts';
@@ -381,7 +382,7 @@ test.describe('when the question does not arrive', () => {
     expect(stored()).toHaveLength(1);
   });
 
-  test('no answer: home at once, the notice after 30 s, and it stays until closed', async ({
+  test('no answer: home at once, the notice after 30 s, and it stays until closed, which keeps it', async ({
     phone,
     stored,
   }) => {
@@ -399,7 +400,8 @@ test.describe('when the question does not arrive', () => {
     await phone.page.clock.runFor(10 * 60_000);
     await expect(phone.notice().getByText(SEND_FAILED)).toBeVisible();
     await phone.notice().getByRole('button', { name: 'Kapat' }).click();
-    await expect(phone.notice()).toHaveCount(0);
+    await expect(phone.notice().getByText(QUESTION_KEPT)).toBeVisible();
+    await expect(phone.notice().getByText(SEND_FAILED)).toHaveCount(0);
     expect(phone.site.content.requestsFor(QUESTION_PATH)).toHaveLength(1);
     expect(stored()).toHaveLength(0);
   });

@@ -75,7 +75,7 @@ export function parsePolicy(policy: string): Directives {
 
 /**
  * The content server the build was made for, read from the policy the build put in its
- * page (the network sources of the page are exactly that server). A page without one,
+ * page (the network sources of the page are that server and the page's own origin). A page without one,
  * such as a build for development, is taken to get its content from its own origin.
  */
 export function contentBaseUrlOfBuild(webDir: string): string {
@@ -87,6 +87,8 @@ export function contentBaseUrlOfBuild(webDir: string): string {
   }
   const meta = /<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*>/i.exec(page)?.[0];
   const attribute = meta && /\scontent="([^"]*)"/i.exec(meta)?.[1];
-  const source = attribute ? parsePolicy(decodeEntities(attribute))['connect-src'] : undefined;
-  return source?.length === 1 ? source[0]! : "'self'";
+  const sources = attribute ? parsePolicy(decodeEntities(attribute))['connect-src'] : undefined;
+  // Beside the app's own origin, the one network source is the campaign server.
+  const others = (sources ?? []).filter((source) => source !== "'self'");
+  return others.length === 1 ? others[0]! : "'self'";
 }

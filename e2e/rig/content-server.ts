@@ -15,6 +15,8 @@ export interface Scripted {
   cutAfterBytes?: number;
   /** Never answer. */
   hang?: boolean;
+  /** Send the headers at once, then the body one byte at a time, this many ms apart. */
+  trickleEveryMs?: number;
 }
 
 export interface RecordedRequest {
@@ -101,6 +103,17 @@ export class ContentServer {
     // No Date and no Content-Type beyond what the script names.
     res.sendDate = false;
     res.writeHead(scripted.status ?? 200, headers);
+    if (scripted.trickleEveryMs !== undefined) {
+      res.flushHeaders();
+      let sent = 0;
+      const drip = setInterval(() => {
+        if (sent >= body.length) return res.end();
+        res.write(body.subarray(sent, sent + 1));
+        sent += 1;
+      }, scripted.trickleEveryMs);
+      res.on('close', () => clearInterval(drip));
+      return;
+    }
     if (scripted.cutAfterBytes !== undefined) {
       res.write(body.subarray(0, scripted.cutAfterBytes), () => res.socket?.destroy());
       return;

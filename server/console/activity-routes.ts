@@ -77,10 +77,14 @@ export function activityRoutes(api: FastifyInstance, c: CampaignConsole): void {
     reply.raw.on('close', stop);
     stream.on('finish', stop);
     send(await c.store.newCount());
-    return reply
-      .header('content-type', 'text/event-stream; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('x-accel-buffering', 'no')
-      .send(stream);
+    return (
+      reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-accel-buffering', 'no')
+        // Its socket goes with the stream, so that closing the server never waits on it.
+        .header('connection', 'close')
+        .send(stream)
+    );
   });
 }

@@ -30,7 +30,7 @@ export function authRoutes(api: FastifyInstance, c: CampaignConsole): void {
       return reply.code(400).send({ error: TEXT.badRequest });
     }
     const keys = [`address:${request.ip}`, `account:${username}`];
-    const wait = c.limiter.retryAfter(keys);
+    const wait = await c.limiter.retryAfter(keys);
     if (wait !== undefined) {
       return reply.code(429).header('retry-after', String(wait)).send({ error: TEXT.lockedOut });
     }
@@ -38,10 +38,10 @@ export function authRoutes(api: FastifyInstance, c: CampaignConsole): void {
     // An unknown name costs one hash check too, so timing does not tell names apart.
     const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
     if (!account || !valid) {
-      c.limiter.fail(keys);
+      await c.limiter.fail(keys);
       return reply.code(401).send({ error: TEXT.badLogin });
     }
-    c.limiter.clear(keys[1]!);
+    await c.limiter.clear(keys[1]!);
     // A new session each time; one the browser still held ends here.
     if (request.consoleSession) await c.store.deleteSession(request.consoleSession.tokenHash);
     const session = await startSession(c, request, reply, account.name);

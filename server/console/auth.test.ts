@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { symlinkSync } from 'node:fs';
@@ -360,5 +361,26 @@ describe('with a moving clock', () => {
     expect((await login(app, 'ayse')).headers['retry-after']).toBe('300');
     clock.now += minutes(5);
     expect((await login(app, 'ayse')).statusCode).toBe(200);
+  });
+
+  it('counts failures in the store, so another server on the database sees the lock', async () => {
+    const other = await buildPluginOnly(fixture, { clock, idleMinutes: 30 });
+    try {
+      for (let i = 0; i < 5; i++) await login(app, 'ayse', 'yanlış');
+      const locked = await login(other, 'ayse');
+      expect(locked.statusCode).toBe(429);
+      expect(locked.headers['retry-after']).toBe('900');
+    } finally {
+      await other.close();
+    }
+    const db = new Database(fixture.questionsDb, { readonly: true });
+    try {
+      const keys = db.prepare<[], { key: string }>('SELECT key FROM console_login_failures').all();
+      expect(keys.length).toBeGreaterThan(0);
+      // Hashes only: no address or name in clear.
+      for (const { key } of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      db.close();
+    }
   });
 });

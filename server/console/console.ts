@@ -63,10 +63,11 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const now = options.now ?? (() => new Date());
   const store = await openConsoleStore(options.questionsDb);
   const events = new QuestionEvents(() => store.newCount());
+  const unwatch = store.watchQuestions(() => events.changed());
   const views = new ViewCounter(store, now);
   const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;
-  // Made now, so the first log-in with an unknown name is not the slow one.
-  await dummyHash();
+  // Started now, so the first log-in with an unknown name is not the slow one.
+  void dummyHash();
   const audit = async (user: string, action: string, detail = '') => {
     await store.addAudit({ at: now().toISOString(), user, action, detail });
   };
@@ -89,7 +90,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     store,
     events,
     views,
-    limiter: new LoginLimiter(() => now().getTime()),
+    limiter: new LoginLimiter(store, () => now().getTime()),
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
     idleMs: minutes * 60 * 1000,
@@ -109,6 +110,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     },
     async close() {
       await retention?.stop();
+      unwatch();
       await views.flush();
       await store.close();
     },

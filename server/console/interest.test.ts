@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { questionTarget } from '../testing/app-client.ts';
-import { lastDays, projectOfTarget } from './interest.ts';
+import { lastDays, projectOfTarget, ViewCounter } from './interest.ts';
+import type { ConsoleStore, ProjectViews } from './store.ts';
 import { signIn, startConsoleServer, type ConsoleServer } from './test-server.ts';
 
 interface Interest {
@@ -133,5 +134,32 @@ describe('interest', () => {
   it.each(['0', '367', 'otuz'])('refuses days=%s', async (days) => {
     const me = await signIn(server.app);
     expect((await me.request({ url: `/yonetim/api/interest?days=${days}` })).statusCode).toBe(400);
+  });
+});
+
+describe('view counter', () => {
+  it('keeps the counts of a failed write for the next one', async () => {
+    const written: ProjectViews[][] = [];
+    let fail = true;
+    const store = {
+      async addProjectViews(views: readonly ProjectViews[]) {
+        if (fail) throw new Error('database is locked');
+        written.push([...views]);
+      },
+    } as unknown as ConsoleStore;
+    const counter = new ViewCounter(store, () => new Date(2026, 2, 1, 12));
+    counter.count(2);
+    counter.count(2);
+    await expect(counter.flush()).rejects.toThrow('locked');
+    counter.count(2);
+    counter.count(5);
+    fail = false;
+    await counter.flush();
+    expect(written).toEqual([
+      [
+        { day: '2026-03-01', project: 2, views: 3 },
+        { day: '2026-03-01', project: 5, views: 1 },
+      ],
+    ]);
   });
 });

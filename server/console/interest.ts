@@ -51,12 +51,7 @@ export class ViewCounter {
   ) {}
 
   count(project: number): void {
-    const day = localDay(this.now());
-    const key = `${day}/${project}`;
-    const entry = this.pending.get(key);
-    if (entry) entry.views++;
-    else this.pending.set(key, { day, project, views: 1 });
-    this.timer ??= setTimeout(() => void this.flush().catch(() => {}), FLUSH_EVERY_MS).unref();
+    this.add(localDay(this.now()), project, 1);
   }
 
   async flush(): Promise<void> {
@@ -65,6 +60,20 @@ export class ViewCounter {
     if (this.pending.size === 0) return;
     const views = [...this.pending.values()];
     this.pending = new Map();
-    await this.store.addProjectViews(views);
+    try {
+      await this.store.addProjectViews(views);
+    } catch (error) {
+      // Kept for the next flush (the database may be busy for a moment).
+      for (const v of views) this.add(v.day, v.project, v.views);
+      throw error;
+    }
+  }
+
+  private add(day: string, project: number, views: number): void {
+    const key = `${day}/${project}`;
+    const entry = this.pending.get(key);
+    if (entry) entry.views += views;
+    else this.pending.set(key, { day, project, views });
+    this.timer ??= setTimeout(() => void this.flush().catch(() => {}), FLUSH_EVERY_MS).unref();
   }
 }

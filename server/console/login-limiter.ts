@@ -1,23 +1,28 @@
 // Failed log-ins per address and per account name. After LIMIT failures within the
-// window, further attempts on that key are refused until the oldest one ages out.
-// Kept in memory: a restart forgets, which costs an attacker a restart they cannot cause.
+// window, further attempts on that key are refused until the oldest one ages out. Kept
+// in the console's store, so that every instance of the server counts the same failures;
+// keys are stored as hashes, and failures older than the window are dropped.
+
+import { createHash } from 'node:crypto';
+import type { ConsoleStore } from './store.ts';
 
 export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-/** Above this many keys, old ones are swept so that random names cannot grow the map. */
-const SWEEP_ABOVE = 10_000;
+
+const hashKey = (key: string) => createHash('sha256').update(key).digest('hex');
 
 export class LoginLimiter {
-  private failures = new Map<string, number[]>();
-
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly store: ConsoleStore,
+    private readonly now: () => number,
+  ) {}
 
   /** Seconds to wait when any of the keys is locked, else undefined. */
-  retryAfter(keys: readonly string[]): number | undefined {
+  async retryAfter(keys: readonly string[]): Promise<number | undefined> {
     const now = this.now();
+    const failures = await this.store.loginFailuresSince(keys.map(hashKey), now - LOGIN_WINDOW_MS);
     let wait = 0;
-    for (const key of keys) {
-      const times = this.recent(key, now);
+    for (const times of failures) {
       if (times.length >= LOGIN_FAILURE_LIMIT) {
         const freeAt = times[times.length - LOGIN_FAILURE_LIMIT]! + LOGIN_WINDOW_MS;
         wait = Math.max(wait, Math.ceil((freeAt - now) / 1000));
@@ -26,23 +31,12 @@ export class LoginLimiter {
     return wait > 0 ? wait : undefined;
   }
 
-  fail(keys: readonly string[]): void {
+  async fail(keys: readonly string[]): Promise<void> {
     const now = this.now();
-    if (this.failures.size > SWEEP_ABOVE) this.sweep(now);
-    for (const key of keys) this.failures.set(key, [...this.recent(key, now), now]);
+    await this.store.addLoginFailures(keys.map(hashKey), now, now - LOGIN_WINDOW_MS);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string, now: number): number[] {
-    return (this.failures.get(key) ?? []).filter((at) => now - at < LOGIN_WINDOW_MS);
-  }
-
-  private sweep(now: number): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.recent(key, now).length === 0) this.failures.delete(key);
-    }
+  async clear(key: string): Promise<void> {
+    await this.store.clearLoginFailures(hashKey(key));
   }
 }

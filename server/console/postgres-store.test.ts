@@ -13,6 +13,7 @@ import type { ConsoleQuestion } from './store.ts';
 import {
   buildPluginOnly,
   PASSWORD,
+  readEvents,
   signIn,
   startConsoleServer,
   type ConsoleServer,
@@ -174,6 +175,29 @@ suite(title, () => {
     expect(old.json<{ sections: string[] }>().sections[0]).toBe('<p>bir\u0000</p>');
   });
 
+  it('tells its consoles of questions that another instance stored', async () => {
+    const other = await startConsoleServer({ questionsDb: url, accounts: [] });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    try {
+      const before = (await list('')).newCount;
+      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);
+      const target = questionTarget({
+        name: 'Öbür',
+        email: 'o@example.org',
+        question: 'Başka sunucu',
+      });
+      expect((await other.app.inject(target)).statusCode).toBe(200);
+      // Events with an unchanged count may come first (a listener that just connected).
+      let event = await events.next();
+      while (event.endsWith(`:${before}}`)) event = await events.next();
+      expect(event).toBe(`event: questions\ndata: {"newCount":${before + 1}}`);
+    } finally {
+      events.close();
+      await other.close();
+    }
+  });
+
   it('counts project views and questions per day, and keeps the audit', async () => {
     await server.app.inject('/sena/projeler%7B4%7D.html');
     await server.app.inject('/sena/projeler{4}.html');
@@ -182,7 +206,7 @@ suite(title, () => {
       questionsPerDay: number[];
     }>();
     expect(interest.projects[4]).toMatchObject({ total: 2, views: [0, 2] });
-    expect(interest.questionsPerDay.at(-1)).toBe(6);
+    expect(interest.questionsPerDay.at(-1)).toBe(7);
 
     const audit = (await me.request({ url: '/yonetim/api/audit' })).json<{
       items: { user: string; action: string; detail: string }[];

@@ -53,6 +53,11 @@ const MIGRATIONS: readonly string[] = [
      action text NOT NULL,
      detail text NOT NULL
    );`,
+  `CREATE TABLE console_login_failures (
+     key text NOT NULL,
+     at  bigint NOT NULL
+   );
+   CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */
@@ -68,6 +73,20 @@ const SEARCH_INDEX = `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
   CREATE INDEX IF NOT EXISTS console_question_search ON questions
     USING gin ((${fold('name || chr(1) || email || chr(1) || question')}) gin_trgm_ops);`;
+
+/** Several instances share the database: each tells the others' consoles of changes. */
+const CHANNEL = 'console_questions';
+const NOTIFY_ON_CHANGE = `
+  CREATE OR REPLACE FUNCTION console_questions_changed() RETURNS trigger
+    LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_notify('${CHANNEL}', ''); RETURN NULL; END $$;
+  CREATE OR REPLACE TRIGGER console_questions_changed
+    AFTER INSERT OR DELETE ON questions
+    FOR EACH STATEMENT EXECUTE FUNCTION console_questions_changed();
+  CREATE OR REPLACE TRIGGER console_questions_changed
+    AFTER INSERT OR UPDATE OR DELETE ON console_question_status
+    FOR EACH STATEMENT EXECUTE FUNCTION console_questions_changed();`;
+/** How long to wait before listening again after the connection was lost. */
+const RELISTEN_AFTER_MS = 5000;
 
 const QUESTION_COLUMNS = `q.id, q.received_at, q.name, q.email, q.question, q.nul_escaped,
   coalesce(s.status, 'yeni') AS status, s.note, s.handled_at, s.handled_by
@@ -116,6 +135,7 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     await inTransaction(pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(SEARCH_INDEX);
+      await client.query(NOTIFY_ON_CHANGE);
     });
     searchReady = true;
     return true;
@@ -148,7 +168,47 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     publishedBy: row.published_by,
   });
 
+  const watchers = new Set<() => void>();
+  let listener: pg.Client | undefined;
+  let relisten: NodeJS.Timeout | undefined;
+  let closed = false;
+  async function listen(): Promise<void> {
+    if (closed || listener || watchers.size === 0) return;
+    const client = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    listener = client;
+    const retry = () => {
+      if (listener !== client) return;
+      listener = undefined;
+      void client.end().catch(() => {});
+      if (!closed) relisten = setTimeout(() => void listen(), RELISTEN_AFTER_MS).unref();
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', () => {
+      for (const watcher of watchers) watcher();
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      // Questions may have come in while nobody was listening.
+      for (const watcher of watchers) watcher();
+    } catch {
+      retry();
+    }
+  }
+
   return {
+    watchQuestions(watcher) {
+      watchers.add(watcher);
+      void questionsReady()
+        .then(listen)
+        .catch(() => {});
+      return () => watchers.delete(watcher);
+    },
+
     async hasAccounts() {
       return (await rows('SELECT 1 FROM console_accounts LIMIT 1')).length > 0;
     },
@@ -353,6 +413,27 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
       await pool.query('DELETE FROM console_content_versions WHERE id = $1', [id]);
     },
 
+    async loginFailuresSince(keys, since) {
+      const found = await rows<{ key: string; at: string }>(
+        `SELECT key, at FROM console_login_failures
+          WHERE key = ANY($1::text[]) AND at >= $2 ORDER BY at`,
+        [keys, since],
+      );
+      return keys.map((key) => found.filter((row) => row.key === key).map((row) => Number(row.at)));
+    },
+    async addLoginFailures(keys, at, forgetBefore) {
+      await inTransaction(pool, async (client) => {
+        await client.query('DELETE FROM console_login_failures WHERE at < $1', [forgetBefore]);
+        await client.query(
+          'INSERT INTO console_login_failures (key, at) SELECT unnest($1::text[]), $2',
+          [keys, at],
+        );
+      });
+    },
+    async clearLoginFailures(key) {
+      await pool.query('DELETE FROM console_login_failures WHERE key = $1', [key]);
+    },
+
     async addProjectViews(views) {
       if (views.length === 0) return;
       await pool.query(
@@ -398,6 +479,11 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     },
 
     async close() {
+      closed = true;
+      clearTimeout(relisten);
+      const client = listener;
+      listener = undefined;
+      await client?.end().catch(() => {});
       await pool.end();
     },
   };

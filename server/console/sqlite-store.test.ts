@@ -37,6 +37,22 @@ const found = async (store: ConsoleStore, search: string) =>
   (await store.allQuestions({ status: 'tumu', search })).map((q) => q.name);
 
 describe('search index over the question store', () => {
+  it('finds a Turkish word whatever its case, dotted or dotless', async () => {
+    await addQuestions(['IŞIK', 'Işık Ay', 'ışıklı yol', 'İğde', 'Pilot']);
+    const store = openSqliteConsoleStore(file);
+    try {
+      for (const search of ['ışık', 'IŞIK', 'Işık', 'işik']) {
+        expect((await found(store, search)).sort(), search).toEqual(
+          ['IŞIK', 'Işık Ay', 'ışıklı yol'].sort(),
+        );
+      }
+      expect(await found(store, 'iğde')).toEqual(['İğde']);
+      expect(await found(store, 'PİLOT')).toEqual(['Pilot']);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('indexes questions stored before the console tables existed', async () => {
     await addQuestions(['Gülşen Öztürk', 'Şükrü']);
     const store = openSqliteConsoleStore(file);
@@ -120,7 +136,7 @@ describe('console schema', () => {
     expect(userVersion()).toBe(before);
     const db = new Database(file);
     try {
-      expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([{ version: 1 }]);
+      expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([{ version: 2 }]);
       db.exec('UPDATE console_schema SET version = 99');
     } finally {
       db.close();

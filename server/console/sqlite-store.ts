@@ -52,6 +52,11 @@ const MIGRATIONS: readonly string[] = [
      action TEXT NOT NULL,
      detail TEXT NOT NULL
    ) STRICT;`,
+  `CREATE TABLE console_login_failures (
+     key TEXT NOT NULL,
+     at  INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
 ];
 
 // The search index over the question store's table. Made anew (and filled) whenever
@@ -104,13 +109,33 @@ const QUESTION_COLUMNS = `q.id, q.received_at, q.name, q.email, q.question,
 
 /** FTS5 trigrams need three characters; shorter searches scan with LIKE. */
 const MIN_INDEXED_SEARCH = 3;
+/** Past this many i-like letters a search is not spelt every Turkish way (2^n phrases). */
+const MAX_DOTTED_LETTERS = 5;
+
+/**
+ * The phrases to match for a search, as the trigram index folds case and accents but keeps
+ * dotless ı apart from i: "IŞIK" is indexed as "isik", "ışık" as "ısık". So each i-like
+ * letter of the search is tried both as i and as ı.
+ */
+export function turkishSpellings(search: string): string[] {
+  const letters = [...search.toLocaleLowerCase('tr')];
+  const at = letters.flatMap((letter, i) => (letter === 'i' || letter === 'ı' ? [i] : []));
+  if (at.length === 0 || at.length > MAX_DOTTED_LETTERS) return [search];
+  return Array.from({ length: 2 ** at.length }, (_, bits) => {
+    const spelt = [...letters];
+    at.forEach((i, k) => (spelt[i] = bits & (1 << k) ? 'ı' : 'i'));
+    return spelt.join('');
+  });
+}
 
 export function openSqliteConsoleStore(file: string): ConsoleStore {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    // This connection works on the server's event loop: wait for another writer briefly,
+    // then fail the one request rather than stall every other.
+    db.pragma('busy_timeout = 2000');
     db.pragma('foreign_keys = ON');
     migrate(db);
   } catch (error) {
@@ -155,7 +180,11 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
         clauses.push(
           'q.id IN (SELECT rowid FROM console_question_search WHERE console_question_search MATCH ?)',
         );
-        params.push(`"${search.replaceAll('"', '""')}"`);
+        params.push(
+          turkishSpellings(search)
+            .map((phrase) => `"${phrase.replaceAll('"', '""')}"`)
+            .join(' OR '),
+        );
       } else {
         const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
         clauses.push(
@@ -371,6 +400,23 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
       db.prepare('DELETE FROM console_content_versions WHERE id = ?').run(id);
     },
 
+    async loginFailuresSince(keys, since) {
+      const select = db.prepare<[string, number], { at: number }>(
+        'SELECT at FROM console_login_failures WHERE key = ? AND at >= ? ORDER BY at',
+      );
+      return keys.map((key) => select.all(key, since).map((row) => row.at));
+    },
+    async addLoginFailures(keys, at, forgetBefore) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM console_login_failures WHERE at < ?').run(forgetBefore);
+        const insert = db.prepare('INSERT INTO console_login_failures (key, at) VALUES (?, ?)');
+        for (const key of keys) insert.run(key, at);
+      })();
+    },
+    async clearLoginFailures(key) {
+      db.prepare('DELETE FROM console_login_failures WHERE key = ?').run(key);
+    },
+
     async addProjectViews(views) {
       db.transaction(() => {
         for (const v of views) addViews.run(v.day, v.project, v.views);
@@ -413,6 +459,11 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
         )
         .all(limit, offset);
       return { items, total };
+    },
+
+    // One SQLite file serves one server: its own routes tell of every change.
+    watchQuestions() {
+      return () => {};
     },
 
     async close() {

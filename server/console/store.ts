@@ -114,6 +114,12 @@ export interface ConsoleStore {
   ): Promise<ContentVersion | undefined>;
   removeVersion(id: number): Promise<void>;
 
+  /** For each key, the times (ms, oldest first) of its failed log-ins since the given time. */
+  loginFailuresSince(keys: readonly string[], since: number): Promise<number[][]>;
+  /** Records a failure for each key, and forgets failures from before forgetBefore. */
+  addLoginFailures(keys: readonly string[], at: number, forgetBefore: number): Promise<void>;
+  clearLoginFailures(key: string): Promise<void>;
+
   addProjectViews(views: readonly ProjectViews[]): Promise<void>;
   projectViewsSince(day: string): Promise<ProjectViews[]>;
 
@@ -125,6 +131,12 @@ export interface ConsoleStore {
 
   addAudit(entry: AuditEntry): Promise<void>;
   listAudit(limit: number, offset: number): Promise<Page<AuditEntry>>;
+
+  /**
+   * Calls the listener when questions or their status change through another server
+   * instance on the same database; returns the way to stop.
+   */
+  watchQuestions(listener: () => void): () => void;
 
   close(): Promise<void>;
 }

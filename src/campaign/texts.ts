@@ -34,3 +34,10 @@ export const LOAD_ERROR_TEXT =
   'İçerik yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.';
 export const SCREEN_LOAD_FAILED_TEXT =
   'Sayfa açılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.';
+
+/** Under a campaign text that was too big to show whole. */
+export const FRAGMENT_CUT_TEXT = 'Bu içeriğin tamamı gösterilemiyor.';
+export const OFFLINE_CONTENT_TEXT =
+  'İnternet bağlantısı yok: en son indirilen içerik gösteriliyor.';
+export const QUESTION_KEPT_TEXT = 'Sorunuz kaydedildi; bağlantı gelince gönderilecek.';
+export const PENDING_SENT_TEXT = 'Bekleyen sorunuz gönderildi.';

@@ -1,104 +1,173 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-type Outbox = typeof import('./outbox.ts');
+import { describe, expect, it, vi } from 'vitest';
+import { createOutbox, type KeptQuestion, type QuestionKeeper } from './outbox.ts';
+import type { SendOutcome } from './send.ts';
 
 const FIRST = 'https://kampanya.test/sena/sorular.php?a=a&i=Ali&e=&s=1';
 const SECOND = 'https://kampanya.test/sena/sorular.php?a=a&i=Ay%C5%9Fe&e=&s=2';
 
-let outbox: Outbox;
-let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
-let reports: string[][];
+/** A keeper in memory that outlives the outboxes made over it, as IndexedDB outlives a page. */
+function memoryKeeper(): QuestionKeeper & { kept: Map<string, string> } {
+  const kept = new Map<string, string>();
+  return {
+    kept,
+    list: async () => [...kept].map(([id, address]) => ({ id, address })),
+    keep: async ({ id, address }: KeptQuestion) => void kept.set(id, address),
+    forget: async (id: string) => void kept.delete(id),
+  };
+}
 
-/** Lets the fake fetch settle and the outbox react. */
+/** A server whose answer the test sets; records every address it was sent. */
+function server() {
+  const state = { up: false, status: 200, sent: [] as string[] };
+  const send = vi.fn(async (address: string): Promise<SendOutcome> => {
+    state.sent.push(address);
+    if (!state.up) return { ok: false, reason: 'TypeError: fetch failed' };
+    return state.status === 200 ? { ok: true } : { ok: false, reason: `HTTP ${state.status}` };
+  });
+  return { state, send };
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const refuse = async (): Promise<Response> => {
-  throw new TypeError('fetch failed');
-};
-const accept = async (): Promise<Response> => new Response('OK');
-
-beforeEach(async () => {
-  // The outbox lives for the life of the page; give every test a fresh one.
-  vi.resetModules();
-  fetchMock = vi.fn<typeof fetch>(refuse);
-  vi.stubGlobal('fetch', fetchMock);
-  outbox = await import('./outbox.ts');
-  reports = [];
-  outbox.onFailedChange((failed) => reports.push([...failed]));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
-
 describe('outbox', () => {
-  it('returns before the request settles and reports nothing on success', async () => {
-    fetchMock.mockImplementation(accept);
-    outbox.sendInBackground(FIRST);
-    expect(fetchMock).toHaveBeenCalledWith(FIRST, expect.anything());
-    await settle();
-    expect(reports).toEqual([]);
-  });
-
-  it('keeps a failed send and reports it to listeners', async () => {
-    outbox.sendInBackground(FIRST);
-    expect(reports).toEqual([]);
-    await settle();
-    expect(reports).toEqual([[FIRST]]);
-  });
-
-  it('an error status is kept like a network failure', async () => {
-    fetchMock.mockImplementation(async () => new Response('no', { status: 500 }));
+  it('a question is kept from the moment it is sent and forgotten after a 200', async () => {
+    const keeper = memoryKeeper();
+    const { state, send } = server();
+    state.up = true;
+    let answer!: (outcome: SendOutcome) => void;
+    send.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const outbox = createOutbox(keeper, send);
     outbox.sendInBackground(FIRST);
     await settle();
-    expect(reports.at(-1)).toEqual([FIRST]);
+    // While the request is out, a crash would lose nothing.
+    expect([...keeper.kept.values()]).toEqual([FIRST]);
+    answer({ ok: true });
+    await settle();
+    expect(keeper.kept.size).toBe(0);
+    expect(outbox.failedQuestions()).toEqual([]);
   });
 
-  it('retry sends the same addresses again; success empties the outbox', async () => {
+  it('a failure is reported once to listeners and stays kept', async () => {
+    const keeper = memoryKeeper();
+    const { send } = server();
+    const outbox = createOutbox(keeper, send);
+    const heard = vi.fn();
+    outbox.onChange(heard);
+    outbox.sendInBackground(FIRST);
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(outbox.failedQuestions()).toEqual([FIRST]);
+    expect([...keeper.kept.values()]).toEqual([FIRST]);
+  });
+
+  it('closing the notice keeps the question: it goes at the next start, unchanged', async () => {
+    const keeper = memoryKeeper();
+    const { state, send } = server();
+    const before = createOutbox(keeper, send);
+    before.sendInBackground(FIRST);
+    await settle();
+    before.keepFailedForLater();
+    expect(before.failedQuestions()).toEqual([]);
+    expect([...keeper.kept.values()]).toEqual([FIRST]);
+
+    // A reload: a new outbox over the same storage, with the server back.
+    state.up = true;
+    state.sent.length = 0;
+    const after = createOutbox(keeper, send);
+    await expect(after.resendKept()).resolves.toBe(true);
+    expect(state.sent).toEqual([FIRST]);
+    expect(keeper.kept.size).toBe(0);
+    expect(after.takeDeliveredNotice()).toBe(true);
+    expect(after.takeDeliveredNotice()).toBe(false);
+  });
+
+  it.each([201, 204, 413, 429, 500, 507])(
+    'a resend answered %i keeps the question and tells nothing',
+    async (status) => {
+      const keeper = memoryKeeper();
+      const { state, send } = server();
+      const outbox = createOutbox(keeper, send);
+      outbox.sendInBackground(FIRST);
+      await settle();
+      outbox.keepFailedForLater();
+      state.up = true;
+      state.status = status;
+      await expect(outbox.resendKept()).resolves.toBe(false);
+      expect([...keeper.kept.values()]).toEqual([FIRST]);
+      expect(outbox.takeDeliveredNotice()).toBe(false);
+    },
+  );
+
+  it('retry sends the failed addresses again; only the ones that fail again come back', async () => {
+    const keeper = memoryKeeper();
+    const { state, send } = server();
+    const outbox = createOutbox(keeper, send);
     outbox.sendInBackground(FIRST);
     outbox.sendInBackground(SECOND);
     await settle();
-    expect(reports.at(-1)).toEqual([FIRST, SECOND]);
+    expect(outbox.failedQuestions()).toEqual([FIRST, SECOND]);
 
-    fetchMock.mockClear();
-    fetchMock.mockImplementation(accept);
-    await expect(outbox.retryFailed()).resolves.toBe(true);
-    expect(fetchMock.mock.calls.map(([input]) => input)).toEqual([FIRST, SECOND]);
-    expect(reports.at(-1)).toEqual([]);
+    state.up = true;
+    state.sent.length = 0;
+    send.mockImplementationOnce(async (address) => {
+      state.sent.push(address);
+      return { ok: false, reason: 'HTTP 503' };
+    });
+    await expect(outbox.retryFailed()).resolves.toBe(false);
+    expect(state.sent).toEqual([FIRST, SECOND]);
+    expect(outbox.failedQuestions()).toEqual([FIRST]);
+    expect([...keeper.kept.values()]).toEqual([FIRST]);
 
-    // Nothing is left to send.
-    fetchMock.mockClear();
     await expect(outbox.retryFailed()).resolves.toBe(true);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(outbox.failedQuestions()).toEqual([]);
+    expect(keeper.kept.size).toBe(0);
   });
 
-  it('a retry that fails again keeps the question, once', async () => {
+  it('a question is never out twice at once, however many resends overlap', async () => {
+    const keeper = memoryKeeper();
+    const { state, send } = server();
+    const outbox = createOutbox(keeper, send);
     outbox.sendInBackground(FIRST);
     await settle();
-    await expect(outbox.retryFailed()).resolves.toBe(false);
-    expect(reports.at(-1)).toEqual([FIRST]);
-    await expect(outbox.retryFailed()).resolves.toBe(false);
-    expect(reports.at(-1)).toEqual([FIRST]);
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    state.up = true;
+    state.sent.length = 0;
+    const answers: ((outcome: SendOutcome) => void)[] = [];
+    send.mockImplementation(async (address) => {
+      state.sent.push(address);
+      return new Promise((resolve) => answers.push(resolve));
+    });
+    const resends = [outbox.resendKept(), outbox.resendKept(), outbox.retryFailed()];
+    await settle();
+    expect(state.sent).toEqual([FIRST]);
+    answers.forEach((answer) => answer({ ok: true }));
+    await Promise.all(resends);
+    expect(keeper.kept.size).toBe(0);
   });
 
-  it('closing the notice forgets the failed questions', async () => {
+  it('a keeper that fails still leaves the question in memory for a retry', async () => {
+    const broken: QuestionKeeper = {
+      list: () => Promise.reject(new Error('no IndexedDB')),
+      keep: () => Promise.reject(new Error('no IndexedDB')),
+      forget: () => Promise.reject(new Error('no IndexedDB')),
+    };
+    const { state, send } = server();
+    const outbox = createOutbox(broken, send);
     outbox.sendInBackground(FIRST);
     await settle();
-    outbox.dismissFailed();
-    expect(reports.at(-1)).toEqual([]);
-    fetchMock.mockClear();
-    await outbox.retryFailed();
-    expect(fetchMock).not.toHaveBeenCalled();
+    outbox.keepFailedForLater();
+    state.up = true;
+    await expect(outbox.resendKept()).resolves.toBe(true);
+    expect(state.sent).toEqual([FIRST, FIRST]);
   });
 
   it('a listener that unsubscribes hears nothing more', async () => {
-    const heard: string[][] = [];
-    const stop = outbox.onFailedChange((failed) => heard.push([...failed]));
+    const { send } = server();
+    const outbox = createOutbox(memoryKeeper(), send);
+    const heard = vi.fn();
+    const stop = outbox.onChange(heard);
     stop();
     outbox.sendInBackground(FIRST);
     await settle();
-    expect(heard).toEqual([]);
-    expect(reports).toEqual([[FIRST]]);
+    expect(heard).not.toHaveBeenCalled();
   });
 });

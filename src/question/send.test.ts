@@ -5,7 +5,9 @@ const ADDRESS = 'https://kampanya.test/sena/sorular.php?a=a&i=&e=&s=';
 
 /** A fetch that answers with the given status, recording how it was called. */
 function answering(status: number) {
-  return vi.fn<typeof fetch>(async () => new Response(status === 204 ? null : 'OK', { status }));
+  return vi.fn<typeof fetch>(
+    async () => new Response(status === 204 || status === 304 ? null : 'OK', { status }),
+  );
 }
 
 /** A fetch that never answers but gives up when its signal aborts, as the platform's does. */
@@ -25,15 +27,17 @@ afterEach(() => {
 });
 
 describe('sendQuestion', () => {
-  it.each([200, 204, 302, 399])('status %i is a success', async (status) => {
-    const fetchImpl = answering(status);
-    await expect(sendQuestion(ADDRESS, fetchImpl)).resolves.toEqual({ ok: true });
+  it('status 200 is a success', async () => {
+    await expect(sendQuestion(ADDRESS, answering(200))).resolves.toEqual({ ok: true });
   });
 
-  it.each([400, 404, 414, 500, 503])('status %i is a failure', async (status) => {
-    const outcome = await sendQuestion(ADDRESS, answering(status));
-    expect(outcome).toEqual({ ok: false, reason: `HTTP ${status}` });
-  });
+  it.each([201, 204, 304, 400, 404, 413, 414, 429, 500, 503, 507])(
+    'status %i is a failure',
+    async (status) => {
+      const outcome = await sendQuestion(ADDRESS, answering(status));
+      expect(outcome).toEqual({ ok: false, reason: `HTTP ${status}` });
+    },
+  );
 
   it('sends one GET to the address with no body and no headers of its own', async () => {
     const fetchImpl = answering(200);

@@ -3,8 +3,9 @@ export const SEND_TIMEOUT_MS = 30_000;
 export type SendOutcome = { ok: true } | { ok: false; reason: string };
 
 /**
- * One GET with no body and no headers of our own. A network error, no answer within the
- * time limit or a status of 400 or more is a failure.
+ * One GET with no body and no headers of our own. Only a 200 delivers the question: a
+ * network error, no answer within the time limit or any other status (the server's 429,
+ * 413 or 507 included) is a failure, and the question stays kept.
  */
 export async function sendQuestion(
   address: string,
@@ -17,7 +18,9 @@ export async function sendQuestion(
     const response = await fetchImpl(address, { signal: abort.signal });
     // The answer is not used; drain it so the connection is freed.
     await response.arrayBuffer().catch(() => undefined);
-    return response.status >= 400 ? { ok: false, reason: `HTTP ${response.status}` } : { ok: true };
+    return response.status === 200
+      ? { ok: true }
+      : { ok: false, reason: `HTTP ${response.status}` };
   } catch (error) {
     return { ok: false, reason: abort.signal.aborted ? 'timeout' : String(error) };
   } finally {

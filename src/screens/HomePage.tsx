@@ -41,9 +41,10 @@ export function HomePage() {
   const screens = useLazyPush();
 
   const onMenuTap = (k: number) => {
+    // A tap while another push is under way is dropped, photo advance and all.
+    if (!screens.open(menuScreens[k]!)) return;
     advanceResimNo();
     redraw();
-    screens.open(menuScreens[k]!);
   };
 
   useEffect(

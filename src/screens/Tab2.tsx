@@ -1,13 +1,13 @@
 import { IonContent } from '@ionic/react';
 import { Projeler } from '../campaign/projects.ts';
-import { useNavigation } from '../navigation/NavigationContext.tsx';
+import { useLazyPush } from '../navigation/useLazyPush.ts';
 import { CardRow } from '../ui/CardRow.tsx';
 import { TopBar } from '../ui/TopBar.tsx';
 import { Tab2a } from './Tab2a.tsx';
 
 /** The list of the fourteen projects. */
 export function Tab2() {
-  const navigation = useNavigation();
+  const screens = useLazyPush();
   return (
     <>
       <TopBar />
@@ -17,7 +17,7 @@ export function Tab2() {
             <div role="listitem" key={k}>
               <CardRow
                 title={title}
-                onTap={() => void navigation.push(() => <Tab2a projeIndex={k} />)}
+                onTap={() => screens.open(() => () => <Tab2a projeIndex={k} />)}
               />
             </div>
           ))}

@@ -8,26 +8,24 @@ import { HtmlView } from '../ui/HtmlView.tsx';
 import { TopBar } from '../ui/TopBar.tsx';
 import { detailStyles } from './detailStyles.ts';
 
-/** A frame that is never shown and can run nothing, loading the project's page. */
-function openHiddenPage(url: URL): HTMLIFrameElement {
-  const frame = document.createElement('iframe');
-  frame.setAttribute('sandbox', '');
-  frame.referrerPolicy = 'no-referrer';
-  frame.tabIndex = -1;
-  frame.setAttribute('aria-hidden', 'true');
-  frame.className = 'hidden-page';
-  frame.src = url.href;
-  document.body.append(frame);
-  return frame;
+/**
+ * Asks for the project's page once and drops the answer. A plain request instead of a
+ * hidden web view: the page is never parsed or laid out, so no page can freeze or crash
+ * the app's renderer.
+ */
+function requestProjectPage(url: URL): void {
+  fetch(url, {
+    mode: 'no-cors',
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    cache: 'no-store',
+  }).catch(() => undefined);
 }
 
-/** State of a detail screen: its project, and the page load made when it was created. */
+/** State of a detail screen: its project, and the page request made when it was created. */
 function useTab2aPage(projeIndex: number) {
   const [index] = useState(projeIndex);
-  useEffect(() => {
-    const controller = openHiddenPage(projectPageUrl(contentBaseUrl, index));
-    return () => controller.remove();
-  }, [index]);
+  useEffect(() => requestProjectPage(projectPageUrl(contentBaseUrl, index)), [index]);
   return { projeIndex: index };
 }
 

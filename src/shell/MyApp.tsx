@@ -3,31 +3,48 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { handleBackButton } from '../navigation/backButton.ts';
 import { NavigationContext } from '../navigation/NavigationContext.tsx';
 import { createNavigator } from '../navigation/navigator.ts';
-import { failedQuestions, onFailedChange } from '../question/outbox.ts';
+import { OFFLINE_CONTENT_TEXT } from '../campaign/texts.ts';
+import { outbox, resendWhenOnline } from '../question/outbox.ts';
 import { HomePage } from '../screens/HomePage.tsx';
 
 const homeScreen = () => <HomePage />;
 
-// Only needed once a question has failed to go; loaded when the first one does.
+// Only needed once the outbox has news (a failure, a late delivery); shown with the first,
+// and fetched at once so that it is there when the network is not.
+const loadQuestionNotice = () => import('./QuestionNotice.tsx');
 const QuestionNotice = lazy(() =>
-  import('./QuestionNotice.tsx').then((m) => ({ default: m.QuestionNotice })),
+  loadQuestionNotice().then((m) => ({ default: m.QuestionNotice })),
 );
 
-function useQuestionFailed(): boolean {
-  const [failed, setFailed] = useState(() => failedQuestions().length > 0);
+/** True from the first news of the outbox on: a failed question or a kept one delivered. */
+function useQuestionNews(): boolean {
+  const [news, setNews] = useState(() => outbox.failedQuestions().length > 0);
   useEffect(() => {
-    if (failed) return;
-    return onFailedChange((questions) => {
-      if (questions.length > 0) setFailed(true);
-    });
-  }, [failed]);
-  return failed;
+    if (news) return;
+    return outbox.onChange(() => setNews(true));
+  }, [news]);
+  return news;
 }
 
-export function MyApp({ onMounted }: { onMounted?: () => void }) {
+/** `offline`: the content is the kept copy, which the voter is told once. */
+export function MyApp({
+  onMounted,
+  offline = false,
+}: {
+  onMounted?: () => void;
+  offline?: boolean;
+}) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [navigator] = useState(createNavigator);
-  const questionFailed = useQuestionFailed();
+  const questionNews = useQuestionNews();
+  useEffect(() => {
+    void loadQuestionNotice().catch(() => {});
+    return resendWhenOnline();
+  }, []);
+  useEffect(() => {
+    if (offline)
+      void import('./notices.ts').then(({ briefNotice }) => briefNotice(OFFLINE_CONTENT_TEXT));
+  }, [offline]);
   useEffect(() => {
     const detachStack = navRef.current ? navigator.attach(navRef.current) : undefined;
     const stopBack = handleBackButton(navigator);
@@ -42,7 +59,7 @@ export function MyApp({ onMounted }: { onMounted?: () => void }) {
       <NavigationContext.Provider value={navigator}>
         <IonNav ref={navRef} root={homeScreen} />
       </NavigationContext.Provider>
-      {questionFailed && (
+      {questionNews && (
         <Suspense fallback={null}>
           <QuestionNotice />
         </Suspense>

@@ -1,38 +1,36 @@
-import { toastController, type ToastOptions } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
-import { CLOSE_LABEL, RETRY_LABEL, SEND_FAILED_TEXT, SENT_AGAIN_TEXT } from '../campaign/texts.ts';
-import { dismissFailed, failedQuestions, onFailedChange, retryFailed } from '../question/outbox.ts';
+import {
+  CLOSE_LABEL,
+  PENDING_SENT_TEXT,
+  QUESTION_KEPT_TEXT,
+  RETRY_LABEL,
+  SEND_FAILED_TEXT,
+  SENT_AGAIN_TEXT,
+} from '../campaign/texts.ts';
+import { outbox } from '../question/outbox.ts';
+import { briefNotice, createToast } from './notices.ts';
 import './QuestionNotice.css';
 
-defineToast();
-
-/** Each notice is its own toast, so one on its way out never holds up the next. */
-async function presentToast(options: ToastOptions): Promise<HTMLIonToastElement> {
-  const toast = await toastController.create(options);
-  await toast.present();
-  return toast;
-}
-
-const SENT_AGAIN_MS = 3000;
-
-/** Tells the voter when a question did not reach the campaign, until they act on it. */
+/**
+ * Tells the voter when a question did not reach the campaign, until they act on it, and
+ * when a kept question went through by itself.
+ */
 export function QuestionNotice() {
   useEffect(() => {
     /** The failure notice is on screen or on its way. */
     let shown = false;
     /** Settles when the last failure notice has left the screen. */
     let gone: Promise<void> = Promise.resolve();
+    /** Closes the failure notice on screen, as if acted on; set while one is shown. */
+    let close: (() => void) | null = null;
 
     const retry = async () => {
-      if (await retryFailed()) {
-        void presentToast({
-          message: SENT_AGAIN_TEXT,
-          duration: SENT_AGAIN_MS,
-          position: 'bottom',
-        });
-      }
-      // A retry that failed again is reported through onFailedChange with a new notice.
+      if (await outbox.retryFailed()) briefNotice(SENT_AGAIN_TEXT);
+      // A retry that failed again is reported through onChange with a new notice.
+    };
+    const keep = () => {
+      outbox.keepFailedForLater();
+      briefNotice(QUESTION_KEPT_TEXT);
     };
 
     const show = async () => {
@@ -49,24 +47,34 @@ export function QuestionNotice() {
         shown = false;
         then();
       };
-      const notice = await presentToast({
+      const notice = await createToast({
         message: SEND_FAILED_TEXT,
         duration: 0,
         position: 'bottom',
         cssClass: 'question-notice',
         buttons: [
           { text: RETRY_LABEL, handler: act(() => void retry()) },
-          { text: CLOSE_LABEL, role: 'cancel', handler: act(dismissFailed) },
+          { text: CLOSE_LABEL, role: 'cancel', handler: act(keep) },
         ],
       });
-      void notice.onDidDismiss().then(() => left());
+      // Closable from the moment it exists: a question may go while it is still coming in.
+      close = act(() => void notice.dismiss());
+      void notice.onDidDismiss().then(() => {
+        close = null;
+        left();
+      });
+      await notice.present();
     };
 
-    const stop = onFailedChange((failed) => {
-      if (failed.length > 0) void show();
-    });
-    // This view loads with the first failure, which is already waiting.
-    if (failedQuestions().length > 0) void show();
+    const update = () => {
+      if (outbox.takeDeliveredNotice()) briefNotice(PENDING_SENT_TEXT);
+      if (outbox.failedQuestions().length > 0) void show();
+      // The questions went by themselves: nothing is left to decide.
+      else close?.();
+    };
+    const stop = outbox.onChange(update);
+    // This view loads with the first news, which is already waiting.
+    update();
     return stop;
   }, []);
 

@@ -16,9 +16,11 @@ export function CardRow({
   centred?: boolean;
   onTap: () => void;
 }) {
+  // The row is named by everything it shows, as one line.
+  const name = subtitle ? `${title} ${subtitle}` : title;
   return (
     <IonCard className="card-row">
-      <IonItem button detail={false} lines="none" onClick={onTap} aria-label={title}>
+      <IonItem button detail={false} lines="none" onClick={onTap} aria-label={name}>
         {icon && <Icon icon={icon} size={38} slot="start" />}
         <IonLabel className={centred ? 'card-row-text card-row-centred' : 'card-row-text'}>
           <div className="card-row-title">{title}</div>

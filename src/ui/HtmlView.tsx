@@ -1,4 +1,5 @@
 import { useId, useMemo, useRef, type MouseEvent } from 'react';
+import { FRAGMENT_CUT_TEXT } from '../campaign/texts.ts';
 import { ID_PREFIX, sanitizeFragment } from './sanitize.ts';
 import './HtmlView.css';
 
@@ -46,7 +47,7 @@ async function jumpTo(target: HTMLElement): Promise<void> {
  */
 export function HtmlView({ html, styles }: { html: string; styles?: ElementStyles }) {
   const container = useRef<HTMLDivElement>(null);
-  const safe = useMemo(() => ({ __html: sanitizeFragment(html) }), [html]);
+  const fragment = useMemo(() => sanitizeFragment(html), [html]);
   const scope = 'html-view-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const css = useMemo(() => (styles ? scopedCss(scope, styles) : ''), [scope, styles]);
 
@@ -74,8 +75,9 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
         tabIndex={0}
         onClick={onClick}
         onAuxClick={(event) => event.preventDefault()}
-        dangerouslySetInnerHTML={safe}
+        dangerouslySetInnerHTML={{ __html: fragment.html }}
       />
+      {fragment.cut && <p className="html-view-cut">{FRAGMENT_CUT_TEXT}</p>}
     </>
   );
 }

@@ -1,4 +1,6 @@
 import DOMPurify from 'dompurify';
+import { clampSpan } from '../content/limits.ts';
+import { boundFragment } from './boundFragment.ts';
 
 // Formatted text, links, images and tables; nothing that runs, submits, loads a page or
 // restyles the rest of the app. SVG and MathML are dropped whole.
@@ -47,6 +49,9 @@ const FORBID_ATTR = [
   'popover',
   'popovertarget',
   'class',
+  // A table's or cell's background image would be fetched past the rule on inline styles.
+  'background',
+  'crossorigin',
 ];
 
 /**
@@ -84,18 +89,46 @@ function keepOnlyHarmlessStyle(node: Element): void {
   if (style.length === 0) node.removeAttribute('style');
 }
 
-// An instance of our own, so that the hook stays out of any other use of DOMPurify.
-const purify = DOMPurify(window);
-purify.addHook('afterSanitizeAttributes', keepOnlyHarmlessStyle);
+/** Huge spans (cells, columns) make the table grid huge: a few KB of cells crash the renderer. */
+function clampSpans(node: Element): void {
+  for (const name of ['colspan', 'rowspan', 'span']) {
+    const value = node.getAttribute(name);
+    if (value === null) continue;
+    const span = clampSpan(value);
+    if (span === null) node.removeAttribute(name);
+    else node.setAttribute(name, span);
+  }
+}
 
-/** HTML from the campaign server, made safe to put into the page. */
-export function sanitizeFragment(html: string): string {
-  return purify.sanitize(html, {
+/** Images tell the image's host nothing about the app. */
+function noReferrer(node: Element): void {
+  if (node.nodeName === 'IMG') node.setAttribute('referrerpolicy', 'no-referrer');
+}
+
+// An instance of our own, so that the hooks stay out of any other use of DOMPurify.
+const purify = DOMPurify(window);
+purify.addHook('afterSanitizeAttributes', (node) => {
+  keepOnlyHarmlessStyle(node);
+  clampSpans(node);
+  noReferrer(node);
+});
+
+export interface SafeFragment {
+  html: string;
+  /** Part of the fragment was too big to show. */
+  cut: boolean;
+}
+
+/** HTML from the campaign server, within the limits of work and made safe to put into the page. */
+export function sanitizeFragment(source: string): SafeFragment {
+  const { html, cut } = boundFragment(source);
+  const safe = purify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,
     SANITIZE_NAMED_PROPS: true,
   });
+  return { html: safe, cut };
 }
 
 /** What the sanitiser takes out of a fragment: element, attribute and style names. */
