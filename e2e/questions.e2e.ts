@@ -6,8 +6,11 @@ import {
   INTRO_BUTTON,
   SEND_FAILED_TEXT as SEND_FAILED,
   SENT_AGAIN_TEXT as SENT_AGAIN,
+  PRIVACY_LINK,
+  PRIVACY_TITLE,
   QUESTION_KEPT_TEXT as QUESTION_KEPT,
 } from '../src/campaign/texts.ts';
+import { contentFile, contentWith, sectionText } from './data/content.ts';
 import { QUESTION_CASES } from './data/questions.ts';
 import type { Phone } from './support/phone.ts';
 import { expect, test, type FormTexts as Texts } from './test.ts';
@@ -41,6 +44,24 @@ async function confirm(phone: Phone): Promise<void> {
 async function tapBarrier(phone: Phone): Promise<void> {
   await phone.page.locator('ion-alert ion-backdrop').tap({ position: { x: 12, y: 880 } });
   await expect(phone.dialog()).toHaveCount(0);
+}
+
+/** The boxes of the form's bar, fields and buttons, in one snapshot. */
+async function formLayout(phone: Phone) {
+  // One snapshot, so that no transition moves things between the measurements.
+  return phone.top.evaluate((screen) => {
+    const rect = (el: Element | null) => {
+      const r = el!.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    };
+    return {
+      header: rect(screen.querySelector('ion-header')),
+      content: rect(screen.querySelector('ion-content')),
+      fields: [...screen.querySelectorAll('ion-input, ion-textarea')].map(rect),
+      buttons: [...screen.querySelectorAll('ion-button')].map(rect),
+      labels: [...screen.querySelectorAll('ion-button')].map((b) => b.textContent),
+    };
+  });
 }
 
 async function askFromHome(phone: Phone, texts: Texts): Promise<void> {
@@ -289,22 +310,7 @@ test.describe('the form as drawn', () => {
 
   test('layout: margin 16, gaps 10, 10 and 20, 50 px before each button', async ({ phone }) => {
     await phone.openForm();
-    const top = phone.top;
-    // One snapshot, so that no transition moves things between the measurements.
-    const boxes = await top.evaluate((screen) => {
-      const rect = (el: Element | null) => {
-        const r = el!.getBoundingClientRect();
-        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-      };
-      const buttons = [...screen.querySelectorAll('ion-button')].map(rect);
-      return {
-        header: rect(screen.querySelector('ion-header')),
-        content: rect(screen.querySelector('ion-content')),
-        fields: [...screen.querySelectorAll('ion-input, ion-textarea')].map(rect),
-        buttons,
-        labels: [...screen.querySelectorAll('ion-button')].map((b) => b.textContent),
-      };
-    });
+    const boxes = await formLayout(phone);
     expect(boxes.labels).toEqual(['Geri Dön!', 'Gönder']);
     const [isim, eposta, soru] = boxes.fields;
     const [back, send] = boxes.buttons;
@@ -415,4 +421,60 @@ test.describe('texts of every kind reach the stored row unchanged', () => {
       await expect(phone.notice()).toHaveCount(0);
     });
   }
+});
+
+test.describe('the notice on personal data', () => {
+  const link = (phone: Phone) => phone.top.getByRole('link', { name: PRIVACY_LINK });
+
+  test('a 17th section puts the link under the buttons; it opens the notice, the arrow goes back', async ({
+    phone,
+  }) => {
+    phone.serve(contentFile(17));
+    await phone.start();
+    await phone.openForm();
+    await phone.fillForm(SAMPLE);
+    const notice = await phone.push(link(phone));
+    await expect(notice.getByText(PRIVACY_TITLE)).toBeVisible();
+    expect(await phone.htmlText()).toBe(sectionText(16));
+    await phone.expectDepth(4);
+
+    await phone.back();
+    await phone.expectDepth(3);
+    await phone.expectFormTexts(SAMPLE);
+    await expect(link(phone)).toBeVisible();
+  });
+
+  for (const [name, file, count] of [
+    ['a 16-section file', contentFile(16), 16],
+    ['an empty 17th section', contentWith({ 16: ' \n' }, 17), 17],
+  ] as const) {
+    test(`${name}: no link, the form as before`, async ({ phone }) => {
+      phone.serve(file);
+      await phone.start();
+      await phone.openForm();
+      expect(phone.lengthLines()).toEqual([`dataBolumler.length: ${count}`]);
+      await expect(phone.top.getByRole('button', { name: 'Gönder' })).toBeVisible();
+      await expect(phone.top.getByText(PRIVACY_LINK)).toHaveCount(0);
+      await expect(phone.top.locator('a')).toHaveCount(0);
+    });
+  }
+
+  test('the link moves nothing on the form', async ({ phone }) => {
+    phone.serve(contentFile(16));
+    await phone.start();
+    await phone.openForm();
+    const without = await formLayout(phone);
+
+    phone.serve(contentFile(17));
+    await phone.start();
+    await phone.openForm();
+    await expect(link(phone)).toBeVisible();
+    const withLink = await formLayout(phone);
+
+    expect(withLink).toEqual(without);
+    // The link lies below the buttons, inside the screen.
+    const box = (await link(phone).boundingBox())!;
+    expect(box.y).toBeGreaterThan(withLink.buttons[0]!.bottom);
+    expect(box.y + box.height).toBeLessThan(915);
+  });
 });

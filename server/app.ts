@@ -43,6 +43,11 @@ import {
 } from './limits.ts';
 import { parseQuestionQuery, pathOf, rawQueryOf } from './question-query.ts';
 import { isPostgresUrl, openQuestionStore } from './questions.ts';
+import {
+  DEFAULT_ELECTION_DATE,
+  DEFAULT_RETENTION_DAYS,
+  type RetentionPolicy,
+} from './retention.ts';
 import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
 import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
 import type { TrustProxy } from './settings.ts';
@@ -74,7 +79,14 @@ export interface ServerOptions {
   storageLimits?: StorageLimits;
   /** Which proxies to believe about the client's address and protocol; none by default. */
   trustProxy?: TrustProxy;
+  /** How long questions are kept after election day. */
+  retention?: RetentionPolicy;
 }
+
+const DEFAULT_RETENTION: RetentionPolicy = {
+  electionDate: DEFAULT_ELECTION_DATE,
+  days: DEFAULT_RETENTION_DAYS,
+};
 
 /** The longest request target accepted, in bytes. */
 export const MAX_TARGET_BYTES = 64 * 1024;
@@ -138,6 +150,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     campaignDir,
     consoleDir,
     sessionIdleMinutes: options.consoleSessionIdleMinutes,
+    questions: store,
+    retention: options.retention ?? DEFAULT_RETENTION,
+    log: app.log,
   });
   app.addHook('onResponse', campaignConsole.countProjectView);
 

@@ -15,9 +15,9 @@ const sections = text.split('^');
 const count = (fragment: string, pattern: RegExp) => fragment.match(pattern)?.length ?? 0;
 
 describe('appdata.txt', () => {
-  it('is UTF-8 without a BOM, in exactly 16 sections', () => {
+  it('is UTF-8 without a BOM, in exactly 17 sections', () => {
     expect(bytes.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(false);
-    expect(sections).toHaveLength(16);
+    expect(sections).toHaveLength(17);
     expect(sections.every((s) => s.trim() !== '')).toBe(true);
     expect(sections.every((s, at) => at === 0 || !/^\s/.test(s))).toBe(true);
   });
@@ -49,7 +49,17 @@ describe('appdata.txt', () => {
     },
   );
 
-  it('ends with a short question introduction', () => {
+  it('ends with a sample notice on personal data, after a short question introduction', () => {
+    const notice = sections[16]!;
+    expect(notice).toMatch(/^<h2>[^<]*[Kk]işisel veri/);
+    expect(notice).toMatch(/Örnek metindir/);
+    for (const topic of ['Veri sorumlusu', 'İşlenen veriler', 'amacı', 'Saklama süresi', 'silin']) {
+      expect(notice).toContain(topic);
+    }
+    expect(notice).toMatch(/kişisel veri içermez/);
+  });
+
+  it('has a short question introduction', () => {
     const intro = sections[15]!;
     expect(count(intro, /<p>/g)).toBeGreaterThanOrEqual(2);
     expect(count(intro, /<p>/g)).toBeLessThanOrEqual(3);

@@ -57,6 +57,35 @@ describe('readable listing', () => {
     );
   });
 
+  it('ends with what erasures took, by count and receipt times', () => {
+    const erasures = [
+      {
+        at: '2024-06-29T21:00:00.000Z',
+        reason: 'retention' as const,
+        count: 12,
+        firstReceivedAt: '2024-01-05T09:00:00.000Z',
+        lastReceivedAt: '2024-03-31T20:00:00.000Z',
+      },
+      {
+        at: '2024-07-02T10:00:00.000Z',
+        reason: 'request' as const,
+        count: 1,
+        firstReceivedAt: '2024-04-02T08:00:00.000Z',
+        lastReceivedAt: '2024-04-02T08:00:00.000Z',
+      },
+    ];
+    const tail = [
+      '',
+      'Erased 2024-06-29T21:00:00.000Z (retention period): 12 question(s) received ' +
+        '2024-01-05T09:00:00.000Z to 2024-03-31T20:00:00.000Z',
+      "Erased 2024-07-02T10:00:00.000Z (voter's request): 1 question(s) received " +
+        '2024-04-02T08:00:00.000Z to 2024-04-02T08:00:00.000Z',
+      '',
+    ].join('\n');
+    expect(formatReadable([NEWER, OLDER], erasures)).toBe(text + tail);
+    expect(formatReadable([], erasures)).toBe('No questions stored.\n' + tail);
+  });
+
   it('cannot print an entry of its own through a name with line breaks', () => {
     const fake = {
       ...OLDER,

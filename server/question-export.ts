@@ -1,6 +1,6 @@
 // Formats stored questions for people and for other programs.
 
-import type { StoredQuestion } from './questions.ts';
+import type { ErasureRecord, StoredQuestion } from './questions.ts';
 
 /** Fields of an export, in column order. */
 const EXPORT_COLUMNS = ['id', 'receivedAt', 'name', 'email', 'question'] as const;
@@ -9,8 +9,17 @@ const EXPORT_COLUMNS = ['id', 'receivedAt', 'name', 'email', 'question'] as cons
  * Plain text for a terminal, newest first as given. Control and format characters are
  * shown as escapes, and so are line breaks outside the question's own lines.
  */
-export function formatReadable(questions: readonly StoredQuestion[]): string {
-  if (questions.length === 0) return 'No questions stored.\n';
+export function formatReadable(
+  questions: readonly StoredQuestion[],
+  erasures: readonly ErasureRecord[] = [],
+): string {
+  const erased = erasures.map(
+    (e) =>
+      `Erased ${e.at} (${e.reason === 'retention' ? 'retention period' : "voter's request"}): ` +
+      `${e.count} question(s) received ${e.firstReceivedAt} to ${e.lastReceivedAt}\n`,
+  );
+  const tail = erased.length > 0 ? `\n${erased.join('')}` : '';
+  if (questions.length === 0) return `No questions stored.\n${tail}`;
   const blocks = questions.map((q) => {
     const lines = printableLines(q.question).split('\n');
     return [
@@ -21,7 +30,7 @@ export function formatReadable(questions: readonly StoredQuestion[]): string {
       ...lines.slice(1).map((line) => `          ${line}`),
     ].join('\n');
   });
-  return `${blocks.join('\n\n')}\n\n${questions.length} question(s)\n`;
+  return `${blocks.join('\n\n')}\n\n${questions.length} question(s)\n${tail}`;
 }
 
 export interface CsvOptions {

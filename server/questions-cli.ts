@@ -51,7 +51,7 @@ async function main(): Promise<number> {
       ? formatCsv(questions, { raw: values.raw ?? false })
       : values.json
         ? formatJson(questions)
-        : formatReadable(questions);
+        : formatReadable(questions, await store.erasures());
     process.stdout.write(text);
   } finally {
     await store.close();

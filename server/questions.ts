@@ -4,6 +4,10 @@
 export { isPostgresUrl, openQuestionStore } from './store/index.ts';
 export type {
   AddResult,
+  Erasure,
+  ErasureReason,
+  ErasureRecord,
+  ErasureSummary,
   NewQuestion,
   OpenOptions,
   QuestionStore,

@@ -19,6 +19,7 @@ describe('server settings', () => {
       fieldLimits: { name: 200, email: 320, question: 10_000 },
       storageLimits: { maxBytes: 1024 * MIB, minFreeBytes: 256 * MIB },
       trustProxy: false,
+      retention: { electionDate: '2024-03-31', days: 90 },
     });
     expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
   });
@@ -39,6 +40,8 @@ describe('server settings', () => {
       QUESTIONS_MAX_MB: '0',
       QUESTIONS_MIN_FREE_MB: '2048',
       TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8',
+      ELECTION_DATE: '2029-03-25',
+      QUESTIONS_RETENTION_DAYS: '0',
     });
     expect(settings).toEqual({
       port: 0,
@@ -52,6 +55,7 @@ describe('server settings', () => {
       fieldLimits: { name: 1, email: 64, question: 65536 },
       storageLimits: { maxBytes: 0, minFreeBytes: 2048 * MIB },
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
+      retention: { electionDate: '2029-03-25', days: 0 },
     });
   });
 
@@ -89,6 +93,12 @@ describe('server settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1,,10.0.0.1'],
     ['TRUST_PROXY', 'proxy.local'],
+    ['ELECTION_DATE', '2024-02-30'],
+    ['ELECTION_DATE', '31.03.2024'],
+    ['ELECTION_DATE', '2024-3-31'],
+    ['QUESTIONS_RETENTION_DAYS', '-1'],
+    ['QUESTIONS_RETENTION_DAYS', '3651'],
+    ['QUESTIONS_RETENTION_DAYS', '90 gün'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });

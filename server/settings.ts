@@ -7,6 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_CAMPAIGN_DIR, DEFAULT_CONSOLE_DIR, DEFAULT_WEB_DIR } from './app.ts';
 import { isPostgresUrl } from './questions.ts';
 import { DEFAULT_FIELD_LIMITS, DEFAULT_QUESTION_RATE_LIMIT, type FieldLimits } from './limits.ts';
+import {
+  DEFAULT_ELECTION_DATE,
+  DEFAULT_RETENTION_DAYS,
+  type RetentionPolicy,
+} from './retention.ts';
 import { DEFAULT_STORAGE_LIMITS, MIB, type StorageLimits } from './storage-guard.ts';
 
 /**
@@ -27,6 +32,7 @@ export interface ServerSettings {
   trustProxy: TrustProxy;
   consoleDir: string;
   consoleSessionIdleMinutes: number;
+  retention: RetentionPolicy;
 }
 
 export const DEFAULT_QUESTIONS_DB = fileURLToPath(
@@ -49,6 +55,7 @@ export function readServerSettings(env: Env): ServerSettings {
     trustProxy: readTrustProxy(env),
     consoleDir: pathOr(env.CONSOLE_DIR, DEFAULT_CONSOLE_DIR),
     consoleSessionIdleMinutes: readConsoleSessionIdleMinutes(env),
+    retention: { electionDate: readElectionDate(env), days: readRetentionDays(env) },
   };
 }
 
@@ -136,6 +143,25 @@ export function readConsoleSessionIdleMinutes(env: Env): number {
     throw new Error(`CONSOLE_SESSION_IDLE_MINUTES must be ${what}, not "${minutes}"`);
   }
   return minutes;
+}
+
+/** ELECTION_DATE: election day, YYYY-MM-DD, as the app's build takes it. */
+export function readElectionDate(env: Env): string {
+  const value = nonEmpty(env.ELECTION_DATE);
+  if (value === undefined) return DEFAULT_ELECTION_DATE;
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : undefined;
+  if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value) {
+    throw new Error(`ELECTION_DATE must be a date written YYYY-MM-DD, not "${value}"`);
+  }
+  return value;
+}
+
+/** QUESTIONS_RETENTION_DAYS: days after election day before questions are erased. */
+export function readRetentionDays(env: Env): number {
+  const what = 'a whole number of days from 0 to 3650';
+  const days = wholeNumber(env, 'QUESTIONS_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, what);
+  if (days > 3650) throw new Error(`QUESTIONS_RETENTION_DAYS must be ${what}, not "${days}"`);
+  return days;
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, what: string): number {

@@ -4,6 +4,7 @@ import { useQuestionEvents } from './events.ts';
 import { AuditPage } from './pages/AuditPage.tsx';
 import { LoginPage } from './pages/LoginPage.tsx';
 import { QuestionsPage } from './pages/QuestionsPage.tsx';
+import { VoterRequestPage } from './pages/VoterRequestPage.tsx';
 import { PAGES, hrefOf, usePage } from './router.ts';
 
 // The editor and the chart library are large; they load with their pages.
@@ -115,6 +116,7 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
           {page === 'sorular' && <QuestionsPage events={events} />}
           {page === 'icerik' && <ContentPage />}
           {page === 'ilgi' && <InterestPage />}
+          {page === 'kisisel-veri' && <VoterRequestPage />}
           {page === 'kayitlar' && <AuditPage />}
         </Suspense>
       </main>

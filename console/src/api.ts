@@ -123,6 +123,46 @@ export interface QuestionFilter {
   q: string;
 }
 
+export interface Retention {
+  policy: { electionDate: string; days: number; firstErasureAt: string } | null;
+  next: { at: string; count: number } | null;
+}
+
+export type VoterKey = { by: 'email' | 'name'; value: string };
+
+export interface ErasureSummary {
+  count: number;
+  firstReceivedAt: string | null;
+  lastReceivedAt: string | null;
+}
+
+/** Asks for a file with a POST (the key is personal data: never in an address) and saves it. */
+async function download(path: string, body: unknown): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(API + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
+      body: JSON.stringify(body),
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+  } catch {
+    throw new ApiError(0, 'Sunucuya ulaşılamadı. Bağlantınızı denetleyip yeniden deneyin.', null);
+  }
+  if (!response.ok) {
+    if (response.status === 401) onSignedOut();
+    throw new ApiError(response.status, `İstek başarısız oldu (${response.status}).`, null);
+  }
+  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1];
+  const url = URL.createObjectURL(await response.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name ?? 'kisisel-veri';
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export const api = {
   session: () => call<Session>('GET', 'session'),
   login: (username: string, password: string) =>
@@ -148,6 +188,14 @@ export const api = {
     call<{ version: Version }>('POST', `content/versions/${id}/restore`, { baseVersion }),
 
   interest: (days = 30) => call<Interest>('GET', 'interest' + query({ days })),
+  retention: () => call<Retention>('GET', 'retention'),
+  erasuresExportUrl: (format: 'csv' | 'json') => API + 'erasures/export' + query({ format }),
+  voterSearch: (key: VoterKey) => call<{ questions: Question[] }>('POST', 'voter-data/search', key),
+  voterExport: (key: VoterKey, format: 'json' | 'text') =>
+    download('voter-data/export', { ...key, format }),
+  voterErase: (key: VoterKey, ids: number[]) =>
+    call<ErasureSummary>('POST', 'voter-data/erase', { ...key, ids }),
+
   audit: (page: number) =>
     call<{ items: AuditEntry[]; total: number }>('GET', 'audit' + query({ page })),
 };

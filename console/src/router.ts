@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 
-export type PageName = 'sorular' | 'icerik' | 'ilgi' | 'kayitlar';
+export type PageName = 'sorular' | 'icerik' | 'ilgi' | 'kisisel-veri' | 'kayitlar';
 
 export const PAGES: { name: PageName; label: string }[] = [
   { name: 'sorular', label: 'Sorular' },
   { name: 'icerik', label: 'İçerik' },
   { name: 'ilgi', label: 'İlgi' },
+  { name: 'kisisel-veri', label: 'Kişisel veri talebi' },
   { name: 'kayitlar', label: 'Kayıtlar' },
 ];
 

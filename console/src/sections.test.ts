@@ -4,9 +4,15 @@ import { Projeler } from '../../src/campaign/projects.ts';
 import { contentProblems, padSections, roleOf, sectionProblem } from './sections.ts';
 
 describe('roleOf', () => {
-  it('names the CV, every project by its title in list order, and the question page', () => {
-    const roles = Array.from({ length: 16 }, (_, i) => roleOf(i));
-    expect(roles).toEqual(['Özgeçmiş', ...Projeler, 'Soru sayfası giriş metni']);
+  it('names the CV, every project by its title in list order, the question page and the notice', () => {
+    const roles = Array.from({ length: 18 }, (_, i) => roleOf(i));
+    expect(roles).toEqual([
+      'Özgeçmiş',
+      ...Projeler,
+      'Soru sayfası giriş metni',
+      'Kişisel veri aydınlatma metni',
+      'Ek bölüm 18',
+    ]);
   });
 });
 
@@ -36,8 +42,8 @@ describe('sectionProblem', () => {
 });
 
 describe('padSections', () => {
-  it('pads to sixteen and keeps sections past the sixteenth', () => {
-    expect(padSections(['a'])).toHaveLength(16);
+  it('pads to seventeen and keeps sections past the seventeenth', () => {
+    expect(padSections(['a'])).toHaveLength(17);
     expect(padSections(Array.from({ length: 18 }, (_, i) => String(i))).at(-1)).toBe('17');
   });
 });

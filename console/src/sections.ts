@@ -1,17 +1,22 @@
 import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
 import { Projeler } from '../../src/campaign/projects.ts';
 
-/** The number of sections the app reads: the CV, fourteen projects, the question page. */
-export const SECTION_COUNT = 16;
+/**
+ * The number of sections the app reads: the CV, fourteen projects, the question page and the
+ * notice on personal data.
+ */
+export const SECTION_COUNT = 17;
 
 export const CV = 'Özgeçmiş';
 export const QUESTION_INTRO = 'Soru sayfası giriş metni';
+export const PRIVACY_NOTICE = 'Kişisel veri aydınlatma metni';
 
-/** What a section is for, as staff know it: the CV, a project's title, the question page. */
+/** What a section is for, as staff know it: the CV, a project's title, the question page… */
 export function roleOf(index: number): string {
   if (index === 0) return CV;
   if (index >= 1 && index <= Projeler.length) return Projeler[index - 1]!;
   if (index === Projeler.length + 1) return QUESTION_INTRO;
+  if (index === Projeler.length + 2) return PRIVACY_NOTICE;
   return `Ek bölüm ${index + 1}`;
 }
 

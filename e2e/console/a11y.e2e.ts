@@ -43,6 +43,16 @@ const pages: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByTestId('audit-table')).toBeVisible();
     },
   },
+  {
+    name: 'Kişisel veri talebi, with what it found and the erasure asked',
+    open: async (page) => {
+      await page.getByRole('link', { name: 'Kişisel veri talebi' }).click();
+      await page.getByRole('textbox', { name: 'e-Posta adresi' }).fill('ali@example.com');
+      await page.getByRole('button', { name: 'Bul' }).click();
+      await page.getByRole('button', { name: 'Sil…' }).click();
+      await expect(page.getByRole('button', { name: 'Evet, kalıcı olarak sil' })).toBeVisible();
+    },
+  },
 ];
 
 test('the log-in page has no serious accessibility violation', async ({ page, site }) => {

@@ -28,9 +28,14 @@ test('every section is edited under its role, with the role as the editor’s na
   await site.addUser('editor');
   await logIn(page, site);
   await openContent(page);
-  const roles = ['Özgeçmiş', ...Projeler, 'Soru sayfası giriş metni'];
+  const roles = [
+    'Özgeçmiş',
+    ...Projeler,
+    'Soru sayfası giriş metni',
+    'Kişisel veri aydınlatma metni',
+  ];
   const list = page.getByRole('navigation', { name: 'İçerik bölümleri' });
-  await expect(list.getByRole('button')).toHaveCount(16);
+  await expect(list.getByRole('button')).toHaveCount(17);
   const served = sectionsOf(await site.appdata());
   for (const [index, role] of roles.entries()) {
     await list.getByRole('button', { name: role }).click();
@@ -332,7 +337,7 @@ async function pasteInto(page: Page, name: string, text: string) {
   }, text);
 }
 
-test('sections past the sixteenth, which the app does not read, are published as they were', async ({
+test('sections past the seventeenth, which the app does not read, are published as they were', async ({
   page,
   site,
 }) => {
@@ -353,7 +358,12 @@ test('sections past the sixteenth, which the app does not read, are published as
   await publishButton(page).click();
   await expect(page.getByRole('status').filter({ hasText: 'Yayınlandı' })).toBeVisible();
   const published = sectionsOf(await site.appdata());
-  expect(published).toHaveLength(18);
-  expect(published.slice(15)).toEqual(['<p>Sorularınızı bekliyorum.</p>', '<p>eski ek</p>\n', '']);
+  expect(published).toHaveLength(19);
+  expect(published.slice(15)).toEqual([
+    '<p>Sorularınızı bekliyorum.</p>',
+    sections[16],
+    '<p>eski ek</p>\n',
+    '',
+  ]);
   expect(published.slice(0, 15)).toEqual(sections.slice(0, 15));
 });

@@ -1,7 +1,11 @@
 // The campaign console's state: its store, clock, event hub and counters, opened once
 // per server and shared by its routes and by the hooks the server adds.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { QuestionStore } from '../questions.ts';
+import type { RetentionPolicy } from '../retention.ts';
+import { describeErasure } from './erasure.ts';
+import { startRetentionJob, type RetentionJob } from './retention-job.ts';
 import type { FileOps } from './content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
@@ -10,6 +14,7 @@ import { dummyHash } from './passwords.ts';
 import { DEFAULT_IDLE_MINUTES } from './sessions.ts';
 import { openConsoleStore } from './open-store.ts';
 import type { ConsoleStore } from './store.ts';
+import { ACTION } from './texts.ts';
 
 export interface ConsoleOptions {
   /** The questions' database, where the console's tables sit too. */
@@ -24,7 +29,14 @@ export interface ConsoleOptions {
   fileOps?: FileOps;
   /** How often an event stream is pinged (and its session checked). */
   eventPingMs?: number;
+  /** The question store, for erasures; with a policy, questions past it are erased. */
+  questions?: QuestionStore;
+  retention?: RetentionPolicy;
+  log?: FastifyBaseLogger;
 }
+
+/** The audit log's name for what the server does by itself. */
+export const SYSTEM_USER = 'sistem';
 
 export interface CampaignConsole {
   readonly store: ConsoleStore;
@@ -36,6 +48,8 @@ export interface CampaignConsole {
   readonly idleMs: number;
   readonly fileOps: FileOps | undefined;
   readonly eventPingMs: number;
+  readonly questions: QuestionStore | undefined;
+  readonly retention: RetentionJob | undefined;
   now(): Date;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
@@ -54,6 +68,24 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;
   // Started now, so the first log-in with an unknown name is not the slow one.
   void dummyHash();
+  const audit = async (user: string, action: string, detail = '') => {
+    await store.addAudit({ at: now().toISOString(), user, action, detail });
+  };
+  const retention =
+    options.questions && options.retention
+      ? startRetentionJob({
+          questions: options.questions,
+          store,
+          policy: options.retention,
+          now,
+          onErased: async (summary) => {
+            options.log?.info({ erased: summary.count }, 'questions past retention erased');
+            await audit(SYSTEM_USER, ACTION.retention, describeErasure(summary));
+            events.changed();
+          },
+          onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
+        })
+      : undefined;
   return {
     store,
     events,
@@ -64,10 +96,10 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     idleMs: minutes * 60 * 1000,
     fileOps: options.fileOps,
     eventPingMs: options.eventPingMs ?? 25_000,
+    questions: options.questions,
+    retention,
     now,
-    async audit(user, action, detail = '') {
-      await store.addAudit({ at: now().toISOString(), user, action, detail });
-    },
+    audit,
     questionStored() {
       events.changed();
     },
@@ -77,6 +109,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
       if (project !== undefined) views.count(project);
     },
     async close() {
+      await retention?.stop();
       unwatch();
       await views.flush();
       await store.close();

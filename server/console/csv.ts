@@ -1,6 +1,7 @@
 // Questions as CSV for spreadsheets: RFC 4180, UTF-8 with a byte order mark, and
 // formula-safe, since a voter's text starting with "=" must not run as a formula.
 
+import type { ErasureRecord } from '../questions.ts';
 import type { ConsoleQuestion, QuestionStatus } from './store.ts';
 
 export const STATUS_LABEL: Record<QuestionStatus, string> = {
@@ -35,6 +36,26 @@ export function questionsCsv(questions: readonly ConsoleQuestion[]): string {
   const rows = [
     COLUMNS.map(([header]) => header),
     ...questions.map((q) => COLUMNS.map(([, get]) => get(q))),
+  ];
+  return '\ufeff' + rows.map((fields) => fields.map(csvField).join(',') + '\r\n').join('');
+}
+
+export const ERASURE_REASON: Record<ErasureRecord['reason'], string> = {
+  retention: 'Saklama süresi',
+  request: 'Kişisel veri talebi',
+};
+
+/** What each erasure took: when, why, how many, and the receipt times of the first and last. */
+export function erasuresCsv(erasures: readonly ErasureRecord[]): string {
+  const rows = [
+    ['Silme zamanı', 'Neden', 'Soru sayısı', 'İlk alınma', 'Son alınma'],
+    ...erasures.map((e) => [
+      e.at,
+      ERASURE_REASON[e.reason],
+      String(e.count),
+      e.firstReceivedAt ?? '',
+      e.lastReceivedAt ?? '',
+    ]),
   ];
   return '\ufeff' + rows.map((fields) => fields.map(csvField).join(',') + '\r\n').join('');
 }

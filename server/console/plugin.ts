@@ -14,6 +14,7 @@ import type { CampaignConsole } from './console.ts';
 import { contentRoutes } from './content-routes.ts';
 import { questionRoutes } from './question-routes.ts';
 import { activityRoutes } from './activity-routes.ts';
+import { privacyRoutes } from './privacy-routes.ts';
 import { tokenMatches } from './sessions.ts';
 import type { SessionRecord } from './store.ts';
 import { TEXT } from './texts.ts';
@@ -103,6 +104,7 @@ const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options)
   questionRoutes(api, c);
   contentRoutes(api, c);
   activityRoutes(api, c);
+  privacyRoutes(api, c);
 };
 
 function refuse(reply: FastifyReply) {

@@ -452,6 +452,14 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
       return found.map((row) => ({ day: row.day, project: row.project, views: Number(row.views) }));
     },
 
+    async forgetErasedQuestions() {
+      if (!(await questionsReady())) return;
+      await pool.query(
+        `DELETE FROM console_question_status s
+         WHERE NOT EXISTS (SELECT 1 FROM questions q WHERE q.id = s.question_id)`,
+      );
+      await pool.query('VACUUM console_question_status');
+    },
     async addAudit(entry) {
       await pool.query(
         'INSERT INTO console_audit (at, "user", action, detail) VALUES ($1, $2, $3, $4)',

@@ -430,6 +430,18 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
         .all(day);
     },
 
+    async forgetErasedQuestions() {
+      if (!questionsReady()) return;
+      db.transaction(() => {
+        db.exec(
+          'DELETE FROM console_question_status WHERE question_id NOT IN (SELECT id FROM questions)',
+        );
+        // The delete triggers only mark rows as gone; merging the index drops their text.
+        db.exec(
+          "INSERT INTO console_question_search (console_question_search) VALUES ('optimize')",
+        );
+      })();
+    },
     async addAudit(entry) {
       db.prepare('INSERT INTO console_audit (at, user, action, detail) VALUES (?, ?, ?, ?)').run(
         entry.at,

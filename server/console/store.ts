@@ -123,6 +123,12 @@ export interface ConsoleStore {
   addProjectViews(views: readonly ProjectViews[]): Promise<void>;
   projectViewsSince(day: string): Promise<ProjectViews[]>;
 
+  /**
+   * Drops what the console kept about questions that are gone (status, note, search
+   * entries), after the question store erased them.
+   */
+  forgetErasedQuestions(): Promise<void>;
+
   addAudit(entry: AuditEntry): Promise<void>;
   listAudit(limit: number, offset: number): Promise<Page<AuditEntry>>;
 

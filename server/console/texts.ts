@@ -30,4 +30,8 @@ export const ACTION = {
   archive: 'Arşivleme',
   reopen: 'Yeniden açma',
   export: 'Dışa aktarma',
+  retention: 'Saklama süresi doldu, silme',
+  voterSearch: 'Kişisel veri talebi: arama',
+  voterExport: 'Kişisel veri talebi: dışa aktarma',
+  voterErase: 'Kişisel veri talebi: silme',
 } as const;

@@ -17,6 +17,10 @@ export function openQuestionStore(
 export { isPostgresUrl };
 export type {
   AddResult,
+  Erasure,
+  ErasureReason,
+  ErasureRecord,
+  ErasureSummary,
   NewQuestion,
   OpenOptions,
   QuestionStore,

@@ -6,7 +6,15 @@
 import pg from 'pg';
 import { createBatcher } from './batcher.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
-import type { AddResult, OpenOptions, QuestionStore, StoredQuestion } from './types.ts';
+import type {
+  AddResult,
+  Erasure,
+  ErasureReason,
+  ErasureSummary,
+  OpenOptions,
+  QuestionStore,
+  StoredQuestion,
+} from './types.ts';
 
 /** Schema steps in order; the table question_schema holds how many are applied. */
 const MIGRATIONS: readonly string[] = [
@@ -22,6 +30,15 @@ const MIGRATIONS: readonly string[] = [
      nul_escaped boolean NOT NULL DEFAULT false,
      -- Each question once: the key of its three texts, given up after the repeat window.
      dedupe_key  text UNIQUE
+   )`,
+  // What each erasure took, by count and receipt times: never the questions themselves.
+  `CREATE TABLE question_erasures (
+     id                bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     at                timestamptz NOT NULL,
+     reason            text NOT NULL,
+     count             integer NOT NULL,
+     first_received_at timestamptz,
+     last_received_at  timestamptz
    )`,
 ];
 
@@ -81,6 +98,48 @@ export async function openPostgresStore(
         'SELECT count(*)::integer AS n FROM questions',
       );
       return result.rows[0]!.n;
+    },
+    async erase(which, record) {
+      await batcher.drain();
+      const [where, value] = erasureWhere(which);
+      // One statement: the record is of exactly the rows it deleted, and only when any went.
+      const result = await pool.query<SummaryRow>(
+        `WITH gone AS (DELETE FROM questions WHERE ${where} RETURNING received_at),
+         summary AS (
+           SELECT count(*)::integer AS count, min(received_at) AS first,
+                  max(received_at) AS last
+           FROM gone),
+         recorded AS (
+           INSERT INTO question_erasures (at, reason, count, first_received_at, last_received_at)
+           SELECT $2, $3, count, first, last FROM summary WHERE count > 0)
+         SELECT * FROM summary`,
+        [value, record.at, record.reason],
+      );
+      return fromSummary(result.rows[0]!);
+    },
+    async erasures() {
+      const result = await pool.query<SummaryRow & { at: Date; reason: ErasureReason }>(
+        `SELECT at, reason, count, first_received_at AS first, last_received_at AS last
+         FROM question_erasures ORDER BY id`,
+      );
+      return result.rows.map((row) => ({
+        at: row.at.toISOString(),
+        reason: row.reason,
+        ...fromSummary(row),
+      }));
+    },
+    async summary(receivedBefore) {
+      const result = await pool.query<SummaryRow>(
+        `SELECT count(*)::integer AS count, min(received_at) AS first, max(received_at) AS last
+         FROM questions WHERE received_at < $1`,
+        [receivedBefore],
+      );
+      return fromSummary(result.rows[0]!);
+    },
+    async compact() {
+      // Frees the dead rows and their index entries for reuse; VACUUM cannot run in a
+      // transaction, so it goes on a connection of its own.
+      await pool.query('VACUUM questions');
     },
     async sizeBytes() {
       const result = await pool.query<{ bytes: string }>(
@@ -207,6 +266,26 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
     // A connection whose rollback failed is not given back to the pool.
     client.release(broken);
   }
+}
+
+interface SummaryRow {
+  count: number;
+  first: Date | null;
+  last: Date | null;
+}
+
+function erasureWhere(which: Erasure): [string, unknown] {
+  return 'ids' in which
+    ? ['id = ANY($1::bigint[])', which.ids]
+    : ['received_at < $1', which.receivedBefore];
+}
+
+function fromSummary(row: SummaryRow): ErasureSummary {
+  return {
+    count: row.count,
+    firstReceivedAt: row.first?.toISOString() ?? null,
+    lastReceivedAt: row.last?.toISOString() ?? null,
+  };
 }
 
 interface QuestionRow {

@@ -11,6 +11,11 @@ import Database from 'better-sqlite3';
  * @typedef {{ key: string, since: string, receivedAt: string, a: string, name: string,
  *   email: string, question: string }} Row
  */
+/** @typedef {{ ids: number[] } | { receivedBefore: string }} Erasure */
+/**
+ * @typedef {{ count: number, firstReceivedAt: string | null,
+ *   lastReceivedAt: string | null }} Summary
+ */
 
 if (!maybeParentPort) throw new Error('sqlite-worker.mjs runs as a worker thread only');
 const parentPort = maybeParentPort;
@@ -33,6 +38,15 @@ const MIGRATIONS = [
   // Rows stored before this step keep no key.
   `ALTER TABLE questions ADD COLUMN dedupe_key TEXT;
    CREATE UNIQUE INDEX questions_dedupe_key ON questions (dedupe_key)`,
+  // What each erasure took, by count and receipt times: never the questions themselves.
+  `CREATE TABLE question_erasures (
+     id                INTEGER PRIMARY KEY,
+     at                TEXT NOT NULL,
+     reason            TEXT NOT NULL,
+     count             INTEGER NOT NULL,
+     first_received_at TEXT,
+     last_received_at  TEXT
+   ) STRICT`,
 ];
 
 const { file, mustExist, busyTimeoutMs } = workerData;
@@ -90,12 +104,70 @@ function statements(db) {
      FROM questions ORDER BY id DESC`,
   );
   const countAll = db.prepare('SELECT count(*) AS n FROM questions');
+  const summaryBefore = db.prepare(
+    `SELECT count(*) AS count, min(received_at) AS firstReceivedAt,
+            max(received_at) AS lastReceivedAt
+     FROM questions WHERE received_at < ?`,
+  );
+  const deleteBefore = db.prepare('DELETE FROM questions WHERE received_at < ?');
+  const summaryOf = db.prepare(
+    `SELECT count(*) AS count, min(received_at) AS firstReceivedAt,
+            max(received_at) AS lastReceivedAt
+     FROM questions WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  const deleteIds = db.prepare(
+    'DELETE FROM questions WHERE id IN (SELECT value FROM json_each(?))',
+  );
+  const recordErasure = db.prepare(
+    `INSERT INTO question_erasures (at, reason, count, first_received_at, last_received_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const selectErasures = db.prepare(
+    `SELECT at, reason, count, first_received_at AS firstReceivedAt,
+            last_received_at AS lastReceivedAt
+     FROM question_erasures ORDER BY id`,
+  );
+  // Counted, deleted and recorded in one transaction, so that the record is what went.
+  const erase = db.transaction(
+    (/** @type {Erasure} */ which, /** @type {{ at: string, reason: string }} */ record) => {
+      let summary;
+      if ('ids' in which) {
+        const ids = JSON.stringify(which.ids);
+        summary = /** @type {Summary} */ (summaryOf.get(ids));
+        deleteIds.run(ids);
+      } else {
+        summary = /** @type {Summary} */ (summaryBefore.get(which.receivedBefore));
+        deleteBefore.run(which.receivedBefore);
+      }
+      if (summary.count > 0) {
+        recordErasure.run(
+          record.at,
+          record.reason,
+          summary.count,
+          summary.firstReceivedAt,
+          summary.lastReceivedAt,
+        );
+      }
+      return summary;
+    },
+  );
   return {
     // BEGIN IMMEDIATE: take the write lock first, so that a busy database waits here
     // instead of failing the commit half way.
     add: (/** @type {Row[]} */ rows) => addBatch.immediate(rows),
     list: () => selectAll.all(),
     count: () => /** @type {{ n: number }} */ (countAll.get()).n,
+    erase: (/** @type {Erasure} */ which, /** @type {{ at: string, reason: string }} */ record) =>
+      erase.immediate(which, record),
+    erasures: () => selectErasures.all(),
+    summary: (/** @type {string} */ before) => summaryBefore.get(before),
+    // VACUUM writes the file anew without the free pages that still hold erased rows; the
+    // checkpoint then empties the write-ahead log, which may hold copies of them too.
+    compact: () => {
+      db.exec('VACUUM');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return null;
+    },
   };
 }
 
@@ -125,7 +197,15 @@ parentPort.on('message', (request) => {
         ? run.add(request.rows)
         : request.op === 'list'
           ? run.list()
-          : run.count();
+          : request.op === 'erase'
+            ? run.erase(request.which, request.record)
+            : request.op === 'erasures'
+              ? run.erasures()
+              : request.op === 'summary'
+                ? run.summary(request.before)
+                : request.op === 'compact'
+                  ? run.compact()
+                  : run.count();
     parentPort.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
     parentPort.postMessage({ id: request.id, ok: false, message: messageOf(error) });

@@ -7,13 +7,29 @@ import { stat } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { createBatcher } from './batcher.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
-import type { AddResult, OpenOptions, QuestionStore, StoredQuestion } from './types.ts';
+import type {
+  AddResult,
+  Erasure,
+  ErasureReason,
+  ErasureRecord,
+  ErasureSummary,
+  OpenOptions,
+  QuestionStore,
+  StoredQuestion,
+} from './types.ts';
 
 /** How long a commit waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
 
 type Request =
-  { op: 'add'; rows: KeyedQuestion[] } | { op: 'list' } | { op: 'count' } | { op: 'close' };
+  | { op: 'add'; rows: KeyedQuestion[] }
+  | { op: 'list' }
+  | { op: 'count' }
+  | { op: 'erase'; which: Erasure; record: { at: string; reason: ErasureReason } }
+  | { op: 'erasures' }
+  | { op: 'summary'; before: string }
+  | { op: 'compact' }
+  | { op: 'close' };
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 type Opened = { ready: true } | { ready: false; message: string };
 
@@ -79,6 +95,14 @@ export async function openSqliteStore(
     },
     list: () => ask<StoredQuestion[]>({ op: 'list' }),
     count: () => ask<number>({ op: 'count' }),
+    async erase(which, record) {
+      // Questions still queued are committed first, so that none outlives its erasure.
+      await batcher.drain();
+      return ask<ErasureSummary>({ op: 'erase', which, record });
+    },
+    erasures: () => ask<ErasureRecord[]>({ op: 'erasures' }),
+    summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
+    compact: () => ask<void>({ op: 'compact' }),
     async sizeBytes() {
       const sizes = await Promise.all(
         [file, `${file}-wal`].map((path) =>

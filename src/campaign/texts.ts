@@ -22,6 +22,8 @@ export const BACK_BUTTON = 'Geri Dön!';
 export const SEND_BUTTON = 'Gönder';
 export const DIALOG_TITLE = 'Sorunuz Başkan Adayınıza gönderildi!';
 export const DIALOG_OK = 'Tamam';
+export const PRIVACY_LINK = 'Kişisel verilerinizin işlenmesi hakkında';
+export const PRIVACY_TITLE = 'Kişisel veriler';
 
 export const SEND_FAILED_TEXT = 'Sorunuz gönderilemedi. Lütfen tekrar deneyin.';
 export const SENT_AGAIN_TEXT = 'Sorunuz gönderildi.';

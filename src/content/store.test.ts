@@ -59,6 +59,16 @@ describe('the content store', () => {
     expect(store.soruSorGiris).toBe('');
   });
 
+  it.each<[number, string | undefined]>([
+    [16, undefined],
+    [17, '<p>S16</p>'],
+    [20, '<p>S16</p>'],
+  ])('%i sections: the notice on personal data is %s', (count, notice) => {
+    store.fillStore(sections(count));
+    expect(store.kisiselVeriMetni).toBe(notice);
+    expect(store.soruSorGiris).toBe('<p>S15</p>');
+  });
+
   it('never grows the project list, and leaves slot 14 empty with many sections', () => {
     store.fillStore(sections(40));
     expect(store.ProjelerDetay).toHaveLength(15);

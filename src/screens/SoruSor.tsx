@@ -8,18 +8,30 @@ import {
   DIALOG_TITLE,
   FIELD_LABELS,
   FORM_TITLE,
+  PRIVACY_LINK,
+  RETRY_LABEL,
+  SCREEN_LOAD_FAILED_TEXT,
   SEND_BUTTON,
 } from '../campaign/texts.ts';
 import { contentBaseUrl } from '../config.ts';
+import { kisiselVeriMetni } from '../content/store.ts';
 import { useNavigation } from '../navigation/NavigationContext.tsx';
+import { useLazyPush } from '../navigation/useLazyPush.ts';
 import { questionAddress } from '../question/address.ts';
 import { sendInBackground } from '../question/outbox.ts';
 import { OutlinedTextArea, OutlinedTextField } from '../ui/OutlinedTextField.tsx';
+import { InlineNotice } from '../ui/InlineNotice.tsx';
 import { RoundedActionButton } from '../ui/RoundedActionButton.tsx';
 import { BackTopBar } from '../ui/BackTopBar.tsx';
 import './SoruSor.css';
 
 defineAlert();
+
+const privacyNotice = () =>
+  import('./KisiselVeri.tsx').then(({ KisiselVeri }) => () => <KisiselVeri />);
+
+/** Files from before the notice have no section for it; an empty one has nothing to show. */
+const hasPrivacyNotice = () => kisiselVeriMetni !== undefined && kisiselVeriMetni.trim() !== '';
 
 async function presentDialog(options: Parameters<typeof alertController.create>[0]): Promise<void> {
   const dialog = await alertController.create(options);
@@ -77,6 +89,7 @@ function useSoruSorPage(onSent: () => void) {
 export function SoruSor() {
   const navigation = useNavigation();
   const page = useSoruSorPage(navigation.popToRoot);
+  const screens = useLazyPush();
   return (
     <>
       <BackTopBar title={FORM_TITLE} />
@@ -109,8 +122,27 @@ export function SoruSor() {
             <span className="question-gap" />
             <RoundedActionButton label={SEND_BUTTON} onPress={page.send} />
           </div>
+          {hasPrivacyNotice() && (
+            <a
+              className="privacy-link"
+              href="#"
+              onClick={(event) => {
+                event.preventDefault();
+                screens.open(privacyNotice);
+              }}
+            >
+              {PRIVACY_LINK}
+            </a>
+          )}
         </div>
       </IonContent>
+      {screens.retry && (
+        <InlineNotice
+          message={SCREEN_LOAD_FAILED_TEXT}
+          action={RETRY_LABEL}
+          onAction={screens.retry}
+        />
+      )}
     </>
   );
 }

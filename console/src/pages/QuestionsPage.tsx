@@ -8,6 +8,7 @@ import {
   type QuestionStatus,
 } from '../api.ts';
 import { formatDateTime, STATUS_LABELS } from '../format.ts';
+import { RetentionLine } from '../RetentionLine.tsx';
 import { Visible } from '../Visible.tsx';
 
 const FILTERS: { status: QuestionFilter['status']; label: string }[] = [
@@ -74,6 +75,7 @@ export function QuestionsPage({
           Yeni soru: <strong data-testid="new-count">{newCount ?? '…'}</strong>
         </p>
       </div>
+      <RetentionLine changes={events.changes + reloads} />
 
       <div className="toolbar">
         <label className="field search">

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { api, type Retention } from './api.ts';
+import { formatDateTime } from './format.ts';
+
+/** When questions are next erased for the retention period, and how many. */
+export function retentionText(retention: Retention): string {
+  if (!retention.policy) return 'Saklama süresi tanımlı değil.';
+  const { days, electionDate } = retention.policy;
+  const [y, m, d] = electionDate.split('-');
+  const period =
+    `Sorular seçim gününden (${d}.${m}.${y}) ${days} gün sonra, ` +
+    `sonra gelenler geldikleri günden ${days} gün sonra kalıcı olarak silinir.`;
+  if (!retention.next) return `${period} Silinecek soru yok.`;
+  return `${period} Sonraki silme: ${formatDateTime(retention.next.at)}, ${retention.next.count} soru.`;
+}
+
+export function RetentionLine({ changes }: { changes: number }) {
+  const [retention, setRetention] = useState<Retention | null>(null);
+  useEffect(() => {
+    let current = true;
+    api.retention().then(
+      (result) => current && setRetention(result),
+      () => current && setRetention(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [changes]);
+  if (!retention) return null;
+  return (
+    <p className="muted retention">
+      <span data-testid="retention">{retentionText(retention)}</span>{' '}
+      <span className="erasure-exports">
+        Silme dökümü:{' '}
+        <a href={api.erasuresExportUrl('csv')} download aria-label="Silme dökümü, CSV">
+          CSV
+        </a>{' '}
+        ·{' '}
+        <a href={api.erasuresExportUrl('json')} download aria-label="Silme dökümü, JSON">
+          JSON
+        </a>
+      </span>
+    </p>
+  );
+}

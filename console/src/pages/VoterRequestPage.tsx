@@ -1,0 +1,182 @@
+import { useState, type FormEvent } from 'react';
+import { api, ApiError, type ErasureSummary, type Question, type VoterKey } from '../api.ts';
+import { formatDateTime, STATUS_LABELS } from '../format.ts';
+import { Visible } from '../Visible.tsx';
+
+const KEYS: { by: VoterKey['by']; label: string }[] = [
+  { by: 'email', label: 'e-Posta adresi' },
+  { by: 'name', label: 'İsim' },
+];
+
+const messageOf = (failure: unknown) =>
+  failure instanceof ApiError ? failure.message : String(failure);
+
+/** A voter's request to see or erase their data: found by the whole address or name. */
+export function VoterRequestPage() {
+  const [by, setBy] = useState<VoterKey['by']>('email');
+  const [value, setValue] = useState('');
+  // The key the shown questions were found by; exports and erasure use exactly that one.
+  const [found, setFound] = useState<{ key: VoterKey; questions: Question[] } | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [erased, setErased] = useState<ErasureSummary | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const search = (event: FormEvent) => {
+    event.preventDefault();
+    const key = { by, value: value.trim() };
+    if (key.value === '') return;
+    void run(async () => {
+      const result = await api.voterSearch(key);
+      setFound({ key, questions: result.questions });
+      setConfirming(false);
+      setErased(null);
+    });
+  };
+
+  const erase = () =>
+    void run(async () => {
+      if (!found) return;
+      const summary = await api.voterErase(
+        found.key,
+        found.questions.map((q) => q.id),
+      );
+      setErased(summary);
+      setFound({ key: found.key, questions: [] });
+      setConfirming(false);
+    });
+
+  return (
+    <div className="voter-request">
+      <div className="page-head">
+        <h1>Kişisel veri talebi</h1>
+        <p className="muted">
+          Bir seçmen sorularını görmek ya da silinmesini istediğinde: e-posta adresinin ya da ismin
+          tamamıyla bulun (büyük-küçük harf fark etmez), dışa aktarın ya da silin. Her işlem
+          kayıtlara yazılır; aranan adres ya da isim yazılmaz.
+        </p>
+      </div>
+
+      <form className="card voter-search" onSubmit={search}>
+        <div className="segmented" role="group" aria-label="Neyle aranacak">
+          {KEYS.map((entry) => (
+            <button
+              key={entry.by}
+              type="button"
+              aria-pressed={by === entry.by}
+              onClick={() => setBy(entry.by)}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </div>
+        <label className="field">
+          <span>{KEYS.find((entry) => entry.by === by)!.label}</span>
+          <input
+            type={by === 'email' ? 'email' : 'text'}
+            value={value}
+            autoComplete="off"
+            onChange={(event) => setValue(event.target.value)}
+          />
+        </label>
+        <div className="button-row">
+          <button type="submit" className="button-primary" disabled={busy}>
+            Bul
+          </button>
+        </div>
+      </form>
+
+      {error && (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      )}
+      {erased && (
+        <p className="notice notice-ok" role="status">
+          {erased.count} soru kalıcı olarak silindi.
+        </p>
+      )}
+
+      {found && (
+        <section className="card" aria-labelledby="voter-found">
+          <h2 id="voter-found">
+            {found.questions.length === 0
+              ? 'Bu seçmene ait soru yok.'
+              : `${found.questions.length} soru bulundu`}
+          </h2>
+          {found.questions.length > 0 && (
+            <>
+              <ul className="voter-questions">
+                {found.questions.map((q) => (
+                  <li key={q.id}>
+                    <p className="row-meta">
+                      <Visible text={q.name || '(adsız)'} /> · <Visible text={q.email} /> ·{' '}
+                      {formatDateTime(q.receivedAt)} · {STATUS_LABELS[q.status]}
+                    </p>
+                    <p className="voter-question-text">
+                      <Visible text={q.question} />
+                    </p>
+                  </li>
+                ))}
+              </ul>
+              <div className="button-row">
+                <button
+                  type="button"
+                  disabled={busy}
+                  onClick={() => void run(() => api.voterExport(found.key, 'json'))}
+                >
+                  JSON olarak dışa aktar
+                </button>
+                <button
+                  type="button"
+                  disabled={busy}
+                  onClick={() => void run(() => api.voterExport(found.key, 'text'))}
+                >
+                  Metin olarak dışa aktar
+                </button>
+                {!confirming && (
+                  <button type="button" disabled={busy} onClick={() => setConfirming(true)}>
+                    Sil…
+                  </button>
+                )}
+              </div>
+              {confirming && (
+                <div className="notice notice-error" role="alertdialog" aria-labelledby="erase-q">
+                  <p id="erase-q">
+                    Bu {found.questions.length} soru kalıcı olarak silinecek; geri alınamaz.
+                    Silinsin mi?
+                  </p>
+                  <div className="button-row">
+                    <button
+                      type="button"
+                      className="button-primary danger"
+                      disabled={busy}
+                      onClick={erase}
+                    >
+                      Evet, kalıcı olarak sil
+                    </button>
+                    <button type="button" onClick={() => setConfirming(false)}>
+                      Vazgeç
+                    </button>
+                  </div>
+                </div>
+              )}
+            </>
+          )}
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+// A voter's request to see or erase their data: which questions are theirs, and those
+// questions written out for them. Pure functions; the routes are privacy-routes.ts.
+
+import { STATUS_LABEL } from './csv.ts';
+import type { ConsoleQuestion } from './store.ts';
+
+export type VoterKey = { by: 'email' | 'name'; value: string };
+
+const MAX_KEY_LENGTH = 320;
+
+/** The request's key from a JSON body, or undefined when it is not one. */
+export function voterKeyOf(body: unknown): VoterKey | undefined {
+  const { by, value } = (body ?? {}) as { by?: unknown; value?: unknown };
+  if (by !== 'email' && by !== 'name') return undefined;
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  if (trimmed === '' || trimmed.length > MAX_KEY_LENGTH) return undefined;
+  return { by, value: trimmed };
+}
+
+/**
+ * Case folded the Turkish way and the usual way at once (I, İ, ı and i are one letter), in
+ * one Unicode form, with runs of spaces as one: "AYŞE" finds "ayşe", "ALI@X" finds "ali@x".
+ */
+export function fold(text: string): string {
+  return text.normalize('NFC').replace(/[Iİı]/g, 'i').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+/** The whole name or address, never a part of it: a part would find other voters. */
+export function voterQuestions(
+  questions: readonly ConsoleQuestion[],
+  key: VoterKey,
+): ConsoleQuestion[] {
+  const wanted = fold(key.value);
+  return questions.filter((q) => fold(key.by === 'email' ? q.email : q.name) === wanted);
+}
+
+export interface VoterExport {
+  createdAt: string;
+  count: number;
+  questions: {
+    receivedAt: string;
+    name: string;
+    email: string;
+    question: string;
+    status: string;
+    note: string | null;
+    handledAt: string | null;
+  }[];
+}
+
+export function voterExport(questions: readonly ConsoleQuestion[], at: Date): VoterExport {
+  return {
+    createdAt: at.toISOString(),
+    count: questions.length,
+    questions: questions.map((q) => ({
+      receivedAt: q.receivedAt,
+      name: q.name,
+      email: q.email,
+      question: q.question,
+      status: STATUS_LABEL[q.status],
+      note: q.note,
+      handledAt: q.handledAt,
+    })),
+  };
+}
+
+const when = (iso: string) =>
+  new Date(iso).toLocaleString('tr-TR', { timeZone: 'Europe/Istanbul' });
+
+/** The same as a text a voter can read. */
+export function voterText(data: VoterExport): string {
+  const lines = [
+    'Kişisel veri talebi: kampanyanın sizinle ilgili sakladığı sorular',
+    `Hazırlanma: ${when(data.createdAt)}`,
+    `Soru sayısı: ${data.count}`,
+  ];
+  data.questions.forEach((q, i) => {
+    lines.push(
+      '',
+      `${i + 1}. soru`,
+      `Alınma: ${when(q.receivedAt)}`,
+      `İsim: ${q.name}`,
+      `e-Posta: ${q.email}`,
+      `Durum: ${q.status}`,
+      ...(q.note === null ? [] : [`Kampanyanın notu: ${q.note}`]),
+      'Soru:',
+      q.question,
+    );
+  });
+  return `${lines.join('\n')}\n`;
+}
