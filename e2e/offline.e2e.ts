@@ -167,8 +167,13 @@ test('the Android app registers no service worker; the web build does', async ({
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.addInitScript((native) => {
-      // What Capacitor's native bridge looks like from the page.
-      if (native) Object.assign(window, { androidBridge: { postMessage() {} } });
+      // What Capacitor's Android shell puts into the page before any of the app's code runs.
+      if (native) {
+        Object.assign(window, {
+          androidBridge: { postMessage() {} },
+          Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+        });
+      }
       const calls: string[] = [];
       Object.assign(window, { __registerCalls: calls });
       const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
@@ -189,6 +194,7 @@ test('the Android app registers no service worker; the web build does', async ({
     await context.close();
     return seen;
   };
-  expect(await registerCalls(false)).toEqual({ native: false, calls: ['./sw.js'] });
+  // In a browser nothing of Capacitor is loaded at all.
+  expect(await registerCalls(false)).toEqual({ native: undefined, calls: ['./sw.js'] });
   expect(await registerCalls(true)).toEqual({ native: true, calls: [] });
 });

@@ -89,7 +89,8 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   // A voter who starts the app now reads the new CV, sanitised.
   const voter = await page.context().newPage();
   await voter.goto(await site.voterApp());
-  await voter.getByRole('button', { name: 'Özgeçmişim' }).click();
+  // The home snapshot may still be on screen beside the live home: a tap on either counts once.
+  await voter.getByRole('button', { name: 'Özgeçmişim' }).first().click();
   await expect(voter.getByRole('heading', { name: 'Yeni özgeçmiş' })).toBeVisible();
   await expect(voter.getByText('Denizcilik mühendisi.')).toBeVisible();
   expect(await voter.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();

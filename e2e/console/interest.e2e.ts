@@ -38,7 +38,8 @@ test('project pages opened by voters are counted per project and shown in "İlgi
   // A voter opening a project in the app counts once.
   const voter = await page.context().newPage();
   await voter.goto(await site.voterApp());
-  await voter.getByRole('button', { name: 'Projelerimin özeti' }).click();
+  // The home snapshot may still be on screen beside the live home: a tap on either counts once.
+  await voter.getByRole('button', { name: 'Projelerimin özeti' }).first().click();
   await voter.getByRole('button', { name: Projeler[5]! }).click();
   await expect(voter.getByRole('heading').first()).toBeVisible();
   await voter.close();
