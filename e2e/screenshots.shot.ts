@@ -7,7 +7,7 @@ import { expect, test } from './test.ts';
 
 const out = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
-test('every screen at 412×915', async ({ phone, page, app }) => {
+test('every screen at 412×915', async ({ phone, page, app, browser }) => {
   mkdirSync(out, { recursive: true });
   // A fixed day before the election, so the pictures do not change from day to day.
   await page.clock.setFixedTime(new Date('2024-03-01T10:00:00+03:00'));
@@ -44,12 +44,16 @@ test('every screen at 412×915', async ({ phone, page, app }) => {
   await expect(phone.dialog()).toBeVisible();
   await shot('7-question-dialog');
 
-  // The campaign server is out of reach: the question cannot go, and then the app cannot start.
+  // The campaign server is out of reach: the question cannot go, and a phone that never had
+  // the content (nothing kept from an earlier start) cannot start.
   await app.content.stop();
   await phone.dialog().getByRole('button', { name: DIALOG_OK }).click();
   await expect(page.getByText(SEND_FAILED_TEXT)).toBeVisible();
   await shot('8-question-not-sent');
-  await page.reload();
-  await expect(page.getByText(LOAD_ERROR_TEXT)).toBeVisible();
-  await page.screenshot({ path: out + '9-content-not-loaded.png' });
+  const fresh = await browser.newContext(test.info().project.use);
+  const first = await fresh.newPage();
+  await first.goto(app.appUrl);
+  await expect(first.getByText(LOAD_ERROR_TEXT)).toBeVisible();
+  await first.screenshot({ path: out + '9-content-not-loaded.png' });
+  await fresh.close();
 });
