@@ -8,8 +8,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { Agent, get } from 'node:http';
-import { createServer } from 'node:net';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,10 +17,10 @@ import Database from 'better-sqlite3';
 import { MAX_TARGET_BYTES } from '../server/app.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
 import { mb, table } from './lib/format.ts';
+import { freePort, statusOf } from './lib/http.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_TIMEOUT_MS = 30_000;
-const REQUEST_TIMEOUT_MS = 10_000;
 
 interface FloodCase {
   label: string;
@@ -70,17 +69,6 @@ function readOptions() {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 function startServer(port: number, dir: string, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
@@ -113,7 +101,7 @@ function startServer(port: number, dir: string, env: Record<string, string>) {
         );
       }
       seen = seen.slice(seen.lastIndexOf('\n') + 1);
-      if (!started && chunk.toString().includes('Campaign server listening on')) {
+      if (!started && chunk.toString().includes(' in a browser.')) {
         started = true;
         clearTimeout(timer);
         resolve(child);
@@ -133,21 +121,6 @@ function stopServer(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
-  });
-}
-
-function statusOf(agent: Agent, port: number, path: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = get(
-      { agent, host: '127.0.0.1', port, path, timeout: REQUEST_TIMEOUT_MS },
-      (res) => {
-        res.resume();
-        res.once('end', () => resolve(res.statusCode ?? 0));
-        res.once('error', reject);
-      },
-    );
-    request.once('timeout', () => request.destroy(new Error('timed out')));
-    request.once('error', reject);
   });
 }
 

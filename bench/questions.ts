@@ -13,7 +13,7 @@
 // small round-robin TCP proxy of the bench's own, as a load balancer would spread them.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, get } from 'node:http';
+import { Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,9 +24,9 @@ import pg from 'pg';
 import { openQuestionStore } from '../server/questions.ts';
 import { questionTarget, type QuestionValues } from '../server/testing/app-client.ts';
 import { startPostgres, type PostgresCluster } from '../server/testing/postgres.ts';
+import { freePort, statusOf } from './lib/http.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const REQUEST_TIMEOUT_MS = 10_000;
 const RETRY_PAUSE_MS = 100;
 const MAX_ATTEMPTS = 100;
 const START_TIMEOUT_MS = 30_000;
@@ -83,17 +83,6 @@ function questionNumber(k: number): QuestionValues {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** Starts `server/main.ts` and resolves once it prints its address. */
 function startServer(port: number, questionsDb: string, scratch: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -120,7 +109,7 @@ function startServer(port: number, questionsDb: string, scratch: string): Promis
     child.stdout!.on('data', (chunk: Buffer) => {
       if (ready) return;
       seen = (seen + chunk.toString()).slice(-4096);
-      if (seen.includes('Campaign server listening on')) {
+      if (seen.includes(' in a browser.')) {
         ready = true;
         clearTimeout(timer);
         resolve(child);
@@ -139,22 +128,6 @@ function stopServer(child: ChildProcess, signal: NodeJS.Signals): Promise<void> 
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill(signal);
-  });
-}
-
-/** One GET over the keep-alive pool; resolves with the status once the body is read. */
-function statusOf(agent: Agent, port: number, path: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = get(
-      { agent, host: '127.0.0.1', port, path, timeout: REQUEST_TIMEOUT_MS },
-      (res) => {
-        res.resume();
-        res.once('end', () => resolve(res.statusCode ?? 0));
-        res.once('error', reject);
-      },
-    );
-    request.once('timeout', () => request.destroy(new Error('timed out')));
-    request.once('error', reject);
   });
 }
 
