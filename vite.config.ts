@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './build/csp.ts';
+import { contentUrl } from './src/campaign/addresses.ts';
 import { readBuildSettings } from './build/settings.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { homeSnapshot } from './build/snapshot/plugin.ts';
@@ -26,41 +27,29 @@ function cspMeta(contentBaseUrl: string): Plugin {
 }
 
 /**
- * The entry only asks for the content file and then imports the app; telling the browser
- * about the app's chunk up front lets both download at once instead of one after the other.
+ * Asks for the content file as soon as the page's head is read, before the entry script has
+ * even loaded: the entry's own request for it is then answered from this one. The app's code
+ * is not preloaded: it loads once the home screen is on screen, so that on a slow network or
+ * a slow phone it does not hold up the content file and the first paint.
  */
-function preloadApp(): Plugin {
+function preloadContent(contentBaseUrl: string): Plugin {
   return {
-    name: 'preload-app',
+    name: 'preload-content',
     apply: 'build',
-    transformIndexHtml(_html, context) {
-      const chunks = Object.values(context.bundle ?? {});
-      const app = chunks.find(
-        (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/startup.tsx'),
-      );
-      if (!app || app.type !== 'chunk') {
-        // Without it the app's code would load only after the entry: a slow start, silently.
-        throw new Error('preload-app: no chunk for src/startup.tsx in the bundle');
-      }
-      const entries = new Set(
-        chunks.filter((chunk) => chunk.type === 'chunk' && chunk.isEntry).map((c) => c.fileName),
-      );
-      const css = [...(app.viteMetadata?.importedCss ?? [])];
-      return [
-        ...[app.fileName, ...app.imports.filter((file) => !entries.has(file))].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: './' + file },
-          injectTo: 'head' as const,
-        })),
-        ...css.map((file) => ({
-          tag: 'link',
-          // The loader adds the style sheet with crossorigin; a preload without it would not
-          // be used, and the sheet would come twice.
-          attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + file },
-          injectTo: 'head' as const,
-        })),
-      ];
-    },
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        // As the entry's fetch asks (CORS, credentials only to its own origin), or it is
+        // not used and the file comes twice.
+        attrs: {
+          rel: 'preload',
+          as: 'fetch',
+          crossorigin: 'anonymous',
+          href: contentUrl(contentBaseUrl),
+        },
+        injectTo: 'head',
+      },
+    ],
   };
 }
 
@@ -78,7 +67,7 @@ export default defineConfig(({ command, mode }) => {
       ionicMdStylesOnly(),
       dompurifyRestParameters(),
       cspMeta(settings.contentBaseUrl),
-      preloadApp(),
+      preloadContent(settings.contentBaseUrl),
       homeSnapshot(),
       serviceWorker(),
     ],
@@ -88,6 +77,8 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: 'es2022',
+      // Every engine the app runs in has modulepreload; the entry need not carry a polyfill.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           // @ionic/react's barrel carries no sideEffects flag; without this every

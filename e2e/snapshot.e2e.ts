@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CONTENT_PATH } from '../src/campaign/addresses.ts';
 import { mainMenuTitle as CARDS } from '../src/campaign/menu.ts';
-import { LOAD_ERROR_TEXT, RETRY_LABEL } from '../src/campaign/texts.ts';
+import { LOAD_ERROR_TEXT, RETRY_LABEL, SCREEN_LOAD_FAILED_TEXT } from '../src/campaign/texts.ts';
 import { contentFile } from './data/content.ts';
 import { comparePixels } from './rig/pixels.ts';
 import { expect, test, UTF8 } from './test.ts';
@@ -216,6 +216,47 @@ test.describe('the home snapshot', () => {
     await page.getByRole('button', { name: CARDS[0] }).click();
     await expect(phone.screens).toHaveCount(2);
   });
+
+  const retries = [
+    {
+      by: 'its button',
+      retry: (page: Page) =>
+        page.getByRole('alert').getByRole('button', { name: RETRY_LABEL }).tap(),
+    },
+    {
+      by: 'the network coming back',
+      retry: async (page: Page) => {
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+      },
+    },
+  ];
+  for (const { by, retry } of retries) {
+    test(`when the app’s code cannot be downloaded the snapshot says so, and ${by} tries again`, async ({
+      phone,
+      page,
+    }) => {
+      let refuse = true;
+      await page.route(/\/assets\/startup-[^/]*\.js$/, (route) =>
+        refuse ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await phone.start();
+      await expectSnapshotShown(page);
+      const notice = page.getByRole('alert');
+      await expect(notice).toHaveText(SCREEN_LOAD_FAILED_TEXT + RETRY_LABEL);
+      await expect(notice).toBeInViewport();
+      // A card tapped meanwhile is kept for the live app.
+      await snapshotCard(page, 0).tap();
+      await expect(notice).toBeVisible();
+
+      refuse = false;
+      await retry(page);
+      await expectHandedOver(page);
+      await expect(notice).toHaveCount(0);
+      await expect(phone.screens).toHaveCount(2);
+      expect(phone.lengthLines()).toHaveLength(1);
+    });
+  }
 
   test('without a snapshot in the page the app starts as before', async ({ phone, page, app }) => {
     // The page as a build that could not render the snapshot serves it: the snapshot is taken

@@ -190,7 +190,8 @@ test('a slow answer: only the launch view until it has arrived, then the home sc
   }, CONTENT_PATH);
   expect(timing.end - timing.start).toBeGreaterThanOrEqual(4900);
   expect(timing.root).toBeGreaterThanOrEqual(timing.end);
-  expect(timing.launchShown).toBeLessThan(timing.start);
+  // The request leaves as the page's head is read, so the launch view may come just after it.
+  expect(timing.launchShown).toBeLessThan(timing.start + 1000);
   expect(timing.launchGone).toBeGreaterThanOrEqual(timing.end);
 });
 

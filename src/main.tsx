@@ -3,12 +3,14 @@ import { contentBaseUrl } from './config.ts';
 import { announceContent } from './content/announce.ts';
 import { startupContent } from './content/startupContent.ts';
 import { gunkaldi } from './countdown.ts';
+import { hideNativeSplash } from './native/splash.ts';
 import { hideLaunchScreen } from './shell/launchScreen.ts';
+import { offerAppRetry } from './snapshot/appLoadFailed.ts';
 import {
   afterShown,
   fillCountdown,
   findSnapshot,
-  layOutSnapshot,
+  layOutWhenIdle,
   revealSnapshot,
 } from './snapshot/reveal.ts';
 
@@ -27,19 +29,27 @@ const pageRead = new Promise<void>((resolve) => {
   else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
 });
 
-const startApp = () =>
-  void import('./startup.tsx').then(({ startUp }) => startUp(firstRequest, requestContent));
+const startApp = (): void =>
+  void import('./startup.tsx').then(
+    ({ startUp }) => startUp(firstRequest, requestContent),
+    () => {
+      // On Android the native splash would hide the notice.
+      hideNativeSplash();
+      offerAppRetry(startApp);
+    },
+  );
 
 // The build's snapshot of the home screen shows as soon as the file is here, and the live app
-// (downloaded beside it meanwhile) starts once the snapshot is on screen, so that its start
-// does not hold up those frames; then it takes over. Without a snapshot, or when the file does
+// is downloaded and started once the snapshot is on screen, so that neither holds up the
+// file or those frames; then it takes over. Without a snapshot, or when the file does
 // not come, the live app starts at once.
 void pageRead.then(() => {
   const snapshot = findSnapshot();
   if (!snapshot) return startApp();
-  layOutSnapshot(snapshot);
+  const cancelLayOut = layOutWhenIdle(snapshot);
   firstRequest.then(
     () => {
+      cancelLayOut();
       fillCountdown(snapshot, countdownLine(gunkaldi()));
       revealSnapshot(snapshot);
       hideLaunchScreen();

@@ -28,10 +28,17 @@ export async function startBenchSite(): Promise<BenchSite> {
     questionsDb: join(scratch, 'questions.sqlite'),
     webDir: outDir,
   });
-  await server.register(fastifyStatic, {
-    root: REFERENCE_DIR,
-    prefix: '/reference/',
-    decorateReply: false,
+  // The reference pages load their own script and styles; the server's strict default
+  // policy for answers outside the app would block them.
+  await server.register(async (reference) => {
+    reference.addHook('onSend', async (_request, reply) => {
+      reply.removeHeader('content-security-policy');
+    });
+    await reference.register(fastifyStatic, {
+      root: REFERENCE_DIR,
+      prefix: '/reference/',
+      decorateReply: false,
+    });
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;

@@ -32,9 +32,20 @@ function keepTap(snapshot: HTMLElement, event: Event): void {
   card.querySelector('snapshot-ion-item')?.classList.add(PRESSED_CLASS);
 }
 
-/** Lets the browser lay the snapshot out, still unseen, while the content is on its way. */
-export function layOutSnapshot(snapshot: HTMLElement): void {
-  snapshot.classList.replace(WAITING_CLASS, HIDDEN_CLASS);
+/**
+ * Has the browser lay the snapshot out, still unseen, in an idle moment while the content is
+ * on its way, so that showing it later costs only a paint. A file that is already here (it
+ * was asked for as the page's head was read) is shown first, with one layout instead of two.
+ * Where there are no idle callbacks it is laid out at once. Returns what cancels it.
+ */
+export function layOutWhenIdle(snapshot: HTMLElement): () => void {
+  const layOut = () => snapshot.classList.replace(WAITING_CLASS, HIDDEN_CLASS);
+  if (typeof requestIdleCallback !== 'function') {
+    layOut();
+    return () => {};
+  }
+  const idle = requestIdleCallback(layOut);
+  return () => cancelIdleCallback(idle);
 }
 
 /**
