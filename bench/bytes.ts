@@ -75,33 +75,27 @@ async function homeRequests(
   onlyScript?: string,
 ): Promise<string[]> {
   const phone = await openPhonePage(browser, HOME_PROBE);
+  const pathOf = (request: Request) => decodeURIComponent(new URL(request.url()).pathname);
+  // A refused request was asked for but never needed; it is not counted below.
+  const refused = new Set<string>();
   try {
     if (onlyScript) {
-      // Preloads of the live app still start; refused, they are not counted below.
-      await phone.page.route(/\.(js|css)$/, (route) =>
-        new URL(route.request().url()).pathname === '/' + onlyScript
-          ? route.continue()
-          : route.abort(),
-      );
+      await phone.page.route(/\.(js|css)$/, (route) => {
+        if (pathOf(route.request()) === '/' + onlyScript) return route.continue();
+        refused.add(pathOf(route.request()));
+        return route.abort();
+      });
     }
     const paths: string[] = [];
     const onRequest = (request: Request) => {
-      const url = new URL(request.url());
-      if (url.origin === site.origin) paths.push(decodeURIComponent(url.pathname));
-    };
-    // A refused request was asked for but never needed.
-    const onFailed = (request: Request) => {
-      const at = paths.lastIndexOf(decodeURIComponent(new URL(request.url()).pathname));
-      if (at >= 0) paths.splice(at, 1);
+      if (new URL(request.url()).origin === site.origin) paths.push(pathOf(request));
     };
     phone.page.on('request', onRequest);
-    if (onlyScript) phone.page.on('requestfailed', onFailed);
     const report = waitForReport(phone.page, HOME_REPORT);
     await phone.page.goto(site.appUrl, { waitUntil: 'commit' });
     await report;
     phone.page.off('request', onRequest);
-    phone.page.off('requestfailed', onFailed);
-    return paths;
+    return paths.filter((path) => !refused.has(path));
   } finally {
     await phone.close();
   }
