@@ -6,7 +6,12 @@ import { contentUrl } from './src/campaign/addresses.ts';
 import { readBuildSettings } from './build/settings.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { homeSnapshot } from './build/snapshot/plugin.ts';
-import { dompurifyRestParameters, ionicMdStylesOnly, pureIonicTabBar } from './build/trim.ts';
+import {
+  dompurifyRestParameters,
+  ionicItemWithoutIcon,
+  ionicMdStylesOnly,
+  pureIonicTabBar,
+} from './build/trim.ts';
 
 /** Puts the policy first in <head> of the built page (the dev server needs inline scripts). */
 function cspMeta(contentBaseUrl: string): Plugin {
@@ -65,6 +70,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       pureIonicTabBar(),
       ionicMdStylesOnly(),
+      ionicItemWithoutIcon(),
       dompurifyRestParameters(),
       cspMeta(settings.contentBaseUrl),
       preloadContent(settings.contentBaseUrl),

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dropIosStyles, markMemoPure, restParameters } from './trim.ts';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dropIosStyles, dropItemIcon, markMemoPure, restParameters } from './trim.ts';
 
 const modules = (file: string) => join(dirname(createRequire(import.meta.url).resolve(file)));
 
@@ -65,5 +65,43 @@ describe('markMemoPure', () => {
   it('still finds the call in the @ionic/react that is installed', () => {
     const code = readFileSync(join(modules('@ionic/react'), 'index.js'), 'utf8');
     expect(markMemoPure(code)).toContain('IonTabBarContainer = /*@__PURE__*/ React.memo(');
+  });
+});
+
+describe('dropItemIcon', () => {
+  const components = join(modules('@ionic/core/components'));
+  const files = readdirSync(components).filter((file) => file.endsWith('.js'));
+  const itemModules = files.filter((file) =>
+    readFileSync(join(components, file), 'utf8').includes('["ion-item",'),
+  );
+
+  it('takes ion-icon out of the installed item module, and only there', () => {
+    expect(itemModules).toHaveLength(1);
+    const code = readFileSync(join(components, itemModules[0]!), 'utf8');
+    const icon = /import\{d as ([\w$]+)\}from"(\.\/p-[\w-]+\.js)";[^]*case"ion-icon":/.exec(code);
+    expect(icon).not.toBeNull();
+    const trimmed = dropItemIcon(code);
+    // The item still names ion-icon where it would draw its detail arrow; it no longer defines it.
+    expect(trimmed).not.toContain('case"ion-icon"');
+    expect(trimmed).not.toContain(icon![2]);
+    // Everything else the item registers is still registered.
+    expect(trimmed).toContain('["ion-item","ion-ripple-effect"]');
+    expect(trimmed).toContain('case"ion-ripple-effect":');
+    expect(trimmed.length).toBe(
+      code.length -
+        `import{d as ${icon![1]}}from"${icon![2]}";`.length -
+        '"ion-icon",'.length -
+        /case"ion-icon":[^;]*;break;/.exec(code)![0].length,
+    );
+  });
+
+  it('leaves modules that only draw an item alone', () => {
+    const code = '["ion-select","ion-item","ion-icon"].forEach(t=>{})';
+    expect(dropItemIcon(code)).toBe(code);
+  });
+
+  it('refuses an item module that no longer reads as expected', () => {
+    const code = 'import{d as g}from"./p-x.js";["ion-item","ion-ripple-effect"].forEach(t=>{})';
+    expect(() => dropItemIcon(code)).toThrow(/item module changed/);
   });
 });

@@ -22,6 +22,32 @@ export function dropIosStyles(code: string): string {
   return code.replace(IOS_STYLE, '$1md:');
 }
 
+// Stencil's registration of a component and what it draws: a list of tags, and one case per
+// tag that defines it, calling the define function imported from the tag's module.
+const ITEM_MODULE = '["ion-item",';
+const ICON_CASE = /case"ion-icon":customElements\.get\([\w$]+\([\w$]+\)\)\|\|([\w$]+)\(\);break;/;
+
+/**
+ * Ionic's item registers ion-icon for its detail arrow, which it draws only when asked to in
+ * "md" mode; the app never asks (its icons are SVGs of their own), so the item's module is
+ * rewritten not to register it, and ion-icon's code leaves the home screen's chunk. Returns
+ * other code unchanged; throws when the item's module no longer reads as expected, so that
+ * a newer Ionic cannot quietly bring the icon back or break the item.
+ */
+export function dropItemIcon(code: string): string {
+  // The item's own module lists itself first; others that draw an item list it later.
+  if (!code.includes(ITEM_MODULE)) return code;
+  const iconCase = ICON_CASE.exec(code);
+  const define = iconCase?.[1];
+  const list = ITEM_MODULE + '"ion-icon",';
+  const importOf =
+    define && new RegExp(`import\\{d as ${define.replace(/\$/g, '\\$')}\\}from"[^"]+";`);
+  if (!iconCase || !code.includes(list) || !importOf || !importOf.test(code)) {
+    throw new Error("drop-item-icon: Ionic's item module changed; look at build/trim.ts");
+  }
+  return code.replace(iconCase[0], '').replace(list, ITEM_MODULE).replace(importOf, '');
+}
+
 // Babel's copy of the arguments into an array, right at the start of a function.
 const ARGUMENTS_LOOP =
   /(function\s*[\w$]*\s*\()([\w$,\s]*)\)\s*\{\s*for \(var (_len\d*) = arguments\.length, ([\w$]+) = new Array\([^;]*\), (_key\d*) = \d+; \5 < \3; \5\+\+\) \4\[[^\]]*\] = arguments\[\5\];/g;
@@ -57,6 +83,13 @@ export const ionicMdStylesOnly = () =>
     'ionic-md-styles-only',
     /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/,
     dropIosStyles,
+  );
+
+export const ionicItemWithoutIcon = () =>
+  rewrite(
+    'ionic-item-without-icon',
+    /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
+    dropItemIcon,
   );
 
 export const dompurifyRestParameters = () =>

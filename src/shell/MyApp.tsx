@@ -4,25 +4,38 @@ import { handleBackButton } from '../navigation/backButton.ts';
 import { NavigationContext } from '../navigation/NavigationContext.tsx';
 import { createNavigator } from '../navigation/navigator.ts';
 import { OFFLINE_CONTENT_TEXT } from '../campaign/texts.ts';
-import { outbox, resendWhenOnline } from '../question/outbox.ts';
 import { HomePage } from '../screens/HomePage.tsx';
 
 const homeScreen = () => <HomePage />;
 
-// Only needed once the outbox has news (a failure, a late delivery); shown with the first,
-// and fetched at once so that it is there when the network is not.
+// The outbox and the view of its news (a failure, a late delivery) load at once, beside the
+// home screen rather than in it; the view is shown with the first news.
 const loadQuestionNotice = () => import('./QuestionNotice.tsx');
 const QuestionNotice = lazy(() =>
   loadQuestionNotice().then((m) => ({ default: m.QuestionNotice })),
 );
 
-/** True from the first news of the outbox on: a failed question or a kept one delivered. */
+/** Resends kept questions; true from the first news of the outbox on. */
 function useQuestionNews(): boolean {
-  const [news, setNews] = useState(() => outbox.failedQuestions().length > 0);
+  const [news, setNews] = useState(false);
   useEffect(() => {
-    if (news) return;
-    return outbox.onChange(() => setNews(true));
-  }, [news]);
+    let stop: (() => void) | undefined;
+    let ended = false;
+    const start = () =>
+      void loadQuestionNotice().then(
+        ({ watchOutbox }) => {
+          if (!ended) stop = watchOutbox(() => setNews(true));
+        },
+        // Offline before the code came: kept questions wait for the network anyway.
+        () => window.addEventListener('online', start, { once: true }),
+      );
+    start();
+    return () => {
+      ended = true;
+      stop?.();
+      window.removeEventListener('online', start);
+    };
+  }, []);
   return news;
 }
 
@@ -37,10 +50,6 @@ export function MyApp({
   const navRef = useRef<HTMLIonNavElement>(null);
   const [navigator] = useState(createNavigator);
   const questionNews = useQuestionNews();
-  useEffect(() => {
-    void loadQuestionNotice().catch(() => {});
-    return resendWhenOnline();
-  }, []);
   useEffect(() => {
     if (offline)
       void import('./notices.ts').then(({ briefNotice }) => briefNotice(OFFLINE_CONTENT_TEXT));

@@ -7,9 +7,24 @@ import {
   SEND_FAILED_TEXT,
   SENT_AGAIN_TEXT,
 } from '../campaign/texts.ts';
-import { outbox } from '../question/outbox.ts';
+import { outbox, resendWhenOnline } from '../question/outbox.ts';
 import { briefNotice, createToast } from './notices.ts';
 import './QuestionNotice.css';
+
+/**
+ * Resends kept questions now and whenever the phone comes back online, and calls `onNews` on
+ * the outbox's news (a failure, a late delivery), also one already waiting. Here, beside the
+ * view of that news, so that the outbox's code is no part of the home screen's.
+ */
+export function watchOutbox(onNews: () => void): () => void {
+  const stopResending = resendWhenOnline();
+  const stopListening = outbox.onChange(onNews);
+  if (outbox.failedQuestions().length > 0) onNews();
+  return () => {
+    stopResending();
+    stopListening();
+  };
+}
 
 /**
  * Tells the voter when a question did not reach the campaign, until they act on it, and
