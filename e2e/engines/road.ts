@@ -152,8 +152,12 @@ export async function mainRoad({
   const known = new Set(site.storedQuestions().map((row) => row.id));
 
   await step('home', async () => {
+    const asked = site.content.requestsFor(CONTENT_PATH).length;
     await driver.goto(appUrl);
     await home();
+    // The page's preload and the entry's own request are one GET in every engine.
+    const requests = site.content.requestsFor(CONTENT_PATH).length - asked;
+    if (requests !== 1) throw new Error(`the content file was asked for ${requests} times`);
     log(`  the browser's language: ${await driver.evaluate<string>('navigator.language')}`);
     await pictures();
     await glyphs('home');
