@@ -61,7 +61,10 @@ describe('rate limit on the question script', () => {
     const { app, count } = await server();
     const from = (remoteAddress: string, n: number) =>
       app.inject({ url: ask({ question: `soru ${n}` }), remoteAddress });
-    for (let n = 0; n < 30; n++) expect((await from('203.0.113.7', n)).statusCode).toBe(200);
+    // All at once, as a flood would come: one after another they took longer than the test's
+    // time on a loaded machine.
+    const allowed = await Promise.all(Array.from({ length: 30 }, (_, n) => from('203.0.113.7', n)));
+    expect(allowed.map((res) => res.statusCode)).toEqual(Array(30).fill(200));
 
     const refused = await from('203.0.113.7', 30);
     expect(refused.statusCode).toBe(429);

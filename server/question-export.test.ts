@@ -174,7 +174,12 @@ describe('exports', () => {
 });
 
 describe('npm run questions', () => {
-  const run = promisify(execFile);
+  // Node with tsx's loader, as the npm script runs it, without npx finding tsx each time:
+  // six runs of the command under a loaded machine must not eat the test's time.
+  const execute = promisify(execFile);
+  const cli = join(import.meta.dirname, 'questions-cli.ts');
+  const questions = (args: string[], env: NodeJS.ProcessEnv) =>
+    execute(process.execPath, ['--import', import.meta.resolve('tsx'), cli, ...args], { env });
 
   it('exports the database named by QUESTIONS_DB, newest first', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'questions-cli-'));
@@ -186,25 +191,23 @@ describe('npm run questions', () => {
       await store.add({ ...NEWER });
       await store.close();
       const env = { ...process.env, QUESTIONS_DB: file };
-      const json = await run('npx', ['tsx', 'server/questions-cli.ts', '--json'], { env });
+      const json = await questions(['--json'], env);
       expect((JSON.parse(json.stdout) as { name: string }[]).map((q) => q.name)).toEqual([
         NEWER.name,
         OLDER.name,
         FORMULAS.name,
       ]);
-      const csv = await run('npx', ['tsx', 'server/questions-cli.ts', '--csv'], { env });
+      const csv = await questions(['--csv'], env);
       expect(csv.stdout.split('\r\n')[1]).toMatch(/^3,2024-03-02T08:30:00.000Z,"Şule/);
       expect(csv.stdout).toContain(`,"'=HYPERLINK(`);
-      const raw = await run('npx', ['tsx', 'server/questions-cli.ts', '--csv', '--raw'], { env });
+      const raw = await questions(['--csv', '--raw'], env);
       expect(raw.stdout).toContain(`,"=HYPERLINK(`);
-      const readable = await run('npx', ['tsx', 'server/questions-cli.ts'], { env });
+      const readable = await questions([], env);
       expect(readable.stdout).toContain('3 question(s)');
-      const rawAlone = run('npx', ['tsx', 'server/questions-cli.ts', '--raw'], { env });
+      const rawAlone = questions(['--raw'], env);
       await expect(rawAlone).rejects.toMatchObject({ code: 2 });
 
-      const missing = run('npx', ['tsx', 'server/questions-cli.ts'], {
-        env: { ...process.env, QUESTIONS_DB: join(dir, 'absent.sqlite') },
-      });
+      const missing = questions([], { ...process.env, QUESTIONS_DB: join(dir, 'absent.sqlite') });
       await expect(missing).rejects.toMatchObject({ code: 1 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
