@@ -1,20 +1,9 @@
 // Loopback HTTP for the load benchmarks: a free port, and one GET over a keep-alive pool.
 import { get, type Agent } from 'node:http';
-import { createServer } from 'node:net';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 
-/** A port on 127.0.0.1 that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+export { freePort } from '../../server/testing/free-port.ts';
 
 /** One GET over the keep-alive pool; resolves with the status once the body is read. */
 export function statusOf(agent: Agent, port: number, path: string): Promise<number> {

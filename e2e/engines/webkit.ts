@@ -2,9 +2,10 @@
 // WebDriver, drawing on an Xvfb display of its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import type { Readable } from 'node:stream';
 import { remote } from 'webdriverio';
+import { freePort } from '../../server/testing/free-port.ts';
 import { until, type EngineDriver } from './driver.ts';
 
 export const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
@@ -17,17 +18,6 @@ export function findMiniBrowser(): string {
   const file = (listed.stdout ?? '').split('\n').find((line) => line.endsWith('/MiniBrowser'));
   if (file && existsSync(file)) return file;
   return `/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/webkit2gtk-4.1/MiniBrowser`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function accepts(port: number): Promise<boolean> {

@@ -3,6 +3,7 @@
 // read; its search index (pg_trgm, so that Turkish substrings match) is made beside it.
 
 import pg from 'pg';
+import { CONNECT_TIMEOUT_MS, openPool } from '../store/pg-pool.ts';
 import type {
   ConsoleQuestion,
   ConsoleStore,
@@ -106,16 +107,9 @@ interface QuestionRow {
 }
 
 const POOL_SIZE = 5;
-const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function openPostgresConsoleStore(url: string): Promise<ConsoleStore> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: POOL_SIZE,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-  });
-  // A connection dropped while idle must not crash the server.
-  pool.on('error', () => {});
+  const pool = openPool(url, POOL_SIZE);
   try {
     await migrate(pool);
   } catch (error) {

@@ -5,6 +5,7 @@
 
 import pg from 'pg';
 import { createBatcher } from './batcher.ts';
+import { openPool } from './pg-pool.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
@@ -46,7 +47,6 @@ const MIGRATIONS: readonly string[] = [
 const MIGRATION_LOCK = 74_201_312;
 
 const POOL_SIZE = 10;
-const CONNECT_TIMEOUT_MS = 10_000;
 /** Commits in flight at once; the rest of the pool serves listings and counts. */
 const COMMITS_IN_FLIGHT = 4;
 
@@ -58,16 +58,7 @@ export async function openPostgresStore(
   url: string,
   options: OpenOptions = {},
 ): Promise<QuestionStore> {
-  // A database that does not answer fails the request (the app keeps the question and
-  // offers to send it again) instead of holding it open.
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: POOL_SIZE,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-  });
-  // A connection dropped while idle (the database restarted) must not crash the server;
-  // the pool opens a new one for the next request.
-  pool.on('error', () => {});
+  const pool = openPool(url, POOL_SIZE);
   try {
     await migrate(pool, options.mustExist ?? false);
   } catch (error) {

@@ -5,9 +5,9 @@
 
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free-port.ts';
 
 export interface PostgresCluster {
   /** Connection URL of the cluster's `postgres` database, as its superuser. */
@@ -44,17 +44,6 @@ function installPostgres(): boolean {
   const install = () => run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql']);
   if (install().status === 0) return true;
   return run('apt-get', ['update']).status === 0 && install().status === 0;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export interface StartOptions {
