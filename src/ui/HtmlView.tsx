@@ -1,6 +1,7 @@
-import { useId, useLayoutEffect, useMemo, useRef, type MouseEvent } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { FRAGMENT_CUT_TEXT } from '../campaign/texts.ts';
-import { ID_PREFIX, sanitizeToNodes } from './sanitize.ts';
+import { afterShownStill } from './afterShownStill.ts';
+import { ID_PREFIX, sanitizeInParts, type SafeParts } from './sanitize.ts';
 import './HtmlView.css';
 
 export interface ElementStyle {
@@ -10,6 +11,9 @@ export interface ElementStyle {
 }
 
 export type ElementStyles = Readonly<Record<string, ElementStyle>>;
+
+// About three screens of text: what the view shows before the rest is sanitised and put in.
+const FIRST_PART_BYTES = 16 * 1024;
 
 function scopedCss(scope: string, styles: ElementStyles): string {
   return Object.entries(styles)
@@ -47,15 +51,31 @@ async function jumpTo(target: HTMLElement): Promise<void> {
  */
 export function HtmlView({ html, styles }: { html: string; styles?: ElementStyles }) {
   const container = useRef<HTMLDivElement>(null);
-  const fragment = useMemo(() => sanitizeToNodes(html), [html]);
-  const inserted = useRef<DocumentFragment | null>(null);
-  // Put in before the first paint of the view, as React would put in its own children. The
-  // nodes move into the view, so each fragment goes in once.
+  const parts = useMemo(() => sanitizeInParts(html, FIRST_PART_BYTES), [html]);
+  const [restCut, setRestCut] = useState<SafeParts | null>(null);
+  // What is in the view. Nodes move into the view, so each part goes in once.
+  const inserted = useRef<{ parts: SafeParts; rest: boolean } | null>(null);
+  // The first part goes in before the first paint of the view, as React would put in its own
+  // children; the rest once the screen has come in, so that a big text shows its start at
+  // once and its screen slides in smoothly, rather than after all of it has been sanitised
+  // and laid out.
   useLayoutEffect(() => {
-    if (inserted.current === fragment.nodes) return;
-    inserted.current = fragment.nodes;
-    container.current?.replaceChildren(fragment.nodes);
-  }, [fragment]);
+    const view = container.current;
+    if (!view) return;
+    if (inserted.current?.parts !== parts) {
+      inserted.current = { parts, rest: false };
+      view.replaceChildren(parts.first.nodes);
+    }
+    const { rest } = parts;
+    if (!rest || inserted.current.rest) return;
+    return afterShownStill(view, () => {
+      if (inserted.current?.parts !== parts) return;
+      inserted.current.rest = true;
+      const { nodes, cut } = rest();
+      view.append(nodes);
+      if (cut) setRestCut(parts);
+    });
+  }, [parts]);
   const scope = 'html-view-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const css = useMemo(() => (styles ? scopedCss(scope, styles) : ''), [scope, styles]);
 
@@ -84,7 +104,9 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
         onClick={onClick}
         onAuxClick={(event) => event.preventDefault()}
       />
-      {fragment.cut && <p className="html-view-cut">{FRAGMENT_CUT_TEXT}</p>}
+      {(parts.first.cut || restCut === parts) && (
+        <p className="html-view-cut">{FRAGMENT_CUT_TEXT}</p>
+      )}
     </>
   );
 }

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { clampSpan } from '../content/limits.ts';
-import { boundFragment } from './boundFragment.ts';
+import { boundFragment, boundFragmentInParts, type BoundedFragment } from './boundFragment.ts';
 
 // Formatted text, links, images and tables; nothing that runs, submits, loads a page or
 // restyles the rest of the app. SVG and MathML are dropped whole.
@@ -80,9 +80,10 @@ const ALLOWED_STYLE = [
 ];
 
 function keepOnlyHarmlessStyle(node: Element): void {
+  if (!node.hasAttribute('style')) return;
   // The node lives in DOMPurify's own document, so no instanceof check.
   const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
-  if (!style || !node.hasAttribute('style')) return;
+  if (!style) return;
   for (const property of [...style]) {
     if (!ALLOWED_STYLE.some((allowed) => allowed.test(property))) style.removeProperty(property);
   }
@@ -108,8 +109,11 @@ function noReferrer(node: Element): void {
 // An instance of our own, so that the hooks stay out of any other use of DOMPurify.
 const purify = DOMPurify(window);
 purify.addHook('afterSanitizeAttributes', (node) => {
-  keepOnlyHarmlessStyle(node);
-  clampSpans(node);
+  // Most elements of a text are left with no attributes; reading each one's style costs.
+  if (node.hasAttributes()) {
+    keepOnlyHarmlessStyle(node);
+    clampSpans(node);
+  }
   noReferrer(node);
 });
 
@@ -138,16 +142,28 @@ export interface SafeNodes {
   cut: boolean;
 }
 
-/**
- * As sanitizeFragment, as nodes ready to go in: a big fragment is parsed once, rather than
- * parsed, written out as text and parsed again.
- */
-export function sanitizeToNodes(source: string): SafeNodes {
-  const { html, cut } = boundFragment(source);
+function toNodes({ html, cut }: BoundedFragment): SafeNodes {
+  // As nodes, so that a big fragment is parsed once more, not parsed, written out and parsed.
   const nodes =
     purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ??
     document.createDocumentFragment();
   return { nodes, cut };
+}
+
+export interface SafeParts {
+  first: SafeNodes;
+  /** Sanitises and returns the rest; null when the first part is the whole fragment. */
+  rest: (() => SafeNodes) | null;
+}
+
+/**
+ * As sanitizeFragment, as nodes ready to go in and in two parts: the first holds at least
+ * `firstBytes` of the source, so that a big fragment can begin to show before the rest has
+ * been sanitised.
+ */
+export function sanitizeInParts(source: string, firstBytes: number): SafeParts {
+  const { first, rest } = boundFragmentInParts(source, firstBytes);
+  return { first: toNodes(first), rest: rest && (() => toNodes(rest())) };
 }
 
 /** What the sanitiser takes out of a fragment: element, attribute and style names. */
