@@ -33,7 +33,10 @@ export interface DecodeResult {
 export interface BigContentResult {
   decode: DecodeResult[];
   fragmentBytes: number;
+  /** Taps on the live home screen, once it has replaced the build's snapshot. */
   app: CvReport[];
+  /** Taps as soon as the home screen is painted: the snapshot, with the live app still loading. */
+  appAtPaint: CvReport[];
   bare: CvReport[];
 }
 
@@ -66,13 +69,17 @@ async function runDecode(runs: number): Promise<DecodeResult[]> {
   }
 }
 
-/** One page load with the big content, then a tap, timed in the page. */
+/**
+ * One page load with the big content, then a tap, timed in the page. `ready` is what must be
+ * on the page before the tap, beyond the target being there to tap.
+ */
 async function measureTap(
   browser: Browser,
   site: BenchSite,
   url: string,
   body: string,
   target: string,
+  ready?: string,
 ): Promise<CvReport> {
   const phone = await openPhonePage(browser, CV_PROBE);
   try {
@@ -80,6 +87,7 @@ async function measureTap(
       route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body }),
     );
     await phone.page.goto(url);
+    if (ready) await phone.page.locator(ready).waitFor({ state: 'attached' });
     const report = waitForReport<CvReport>(phone.page, CV_REPORT);
     await phone.page.locator(target).first().tap();
     return await report;
@@ -99,19 +107,30 @@ export async function runBigContent(
   const fragment = cvFragment(FRAGMENT_BYTES);
   const body = sampleContentWithCv(fragment);
   const app: CvReport[] = [];
+  const appAtPaint: CvReport[] = [];
   const bare: CvReport[] = [];
   const appCard = 'ion-item:has-text("Özgeçmişim")';
+  // The live app's own home screen: the snapshot is gone from the page.
+  const liveHome = 'body:not(:has(#home-snapshot)) .home-menu';
   for (let run = 1; run <= tapRuns; run++) {
-    app.push(await measureTap(browser, site, site.appUrl, body, appCard));
+    app.push(await measureTap(browser, site, site.appUrl, body, appCard, liveHome));
+    appAtPaint.push(await measureTap(browser, site, site.appUrl, body, appCard));
     bare.push(await measureTap(browser, site, site.referenceUrl('fragment.html'), body, '#open'));
     log(
-      `  CV run ${run}/${tapRuns}: app ${ms(app.at(-1)!.painted)}, bare ${ms(bare.at(-1)!.painted)}`,
+      `  CV run ${run}/${tapRuns}: app ${ms(app.at(-1)!.painted)}, ` +
+        `at first paint ${ms(appAtPaint.at(-1)!.painted)}, bare ${ms(bare.at(-1)!.painted)}`,
     );
   }
-  return { decode, fragmentBytes: new TextEncoder().encode(fragment).length, app, bare };
+  return {
+    decode,
+    fragmentBytes: new TextEncoder().encode(fragment).length,
+    app,
+    appAtPaint,
+    bare,
+  };
 }
 
-/** Medians of tap → painted, app over bare page. */
+/** Medians of tap → painted, the live app over the bare page. */
 export function bigContentRatio(result: BigContentResult): number {
   return median(result.app.map((r) => r.painted)) / median(result.bare.map((r) => r.painted));
 }
@@ -139,6 +158,7 @@ export function formatBigContent(result: BigContentResult): string {
   };
   const painted = (reports: CvReport[]) => reports.map((r) => r.painted);
   const settled = (reports: CvReport[]) => reports.map((r) => r.settled);
+  const whole = (reports: CvReport[]) => reports.map((r) => r.whole);
   return [
     heading('Big content'),
     `Decode + split in Node (decodeBody + splitSections), ${result.decode[0]?.run.timesMs.length ?? 0} runs in a fresh process each; memory of the first run:`,
@@ -164,9 +184,15 @@ export function formatBigContent(result: BigContentResult): string {
       [
         tapRow('app: tap "Özgeçmişim" → CV painted (sanitised)', painted(result.app)),
         tapRow('app: tap → page transition finished', settled(result.app)),
+        tapRow('app: tap → whole fragment in and laid out', whole(result.app)),
+        tapRow(
+          'app: tap at first paint, live app still loading → CV painted',
+          painted(result.appAtPaint),
+        ),
         tapRow('bare page: tap → innerHTML painted (no sanitising)', painted(result.bare)),
+        tapRow('bare page: tap → whole fragment in and laid out', whole(result.bare)),
       ],
     ),
-    `ratio app / bare (medians, painted): ${ratio(bigContentRatio(result))}`,
+    `ratio app / bare (medians, painted, taps on the live home screen): ${ratio(bigContentRatio(result))}`,
   ].join('\n');
 }

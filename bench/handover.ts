@@ -10,6 +10,7 @@ import {
   CV_PROBE,
   CV_REPORT,
   FRAGMENT_FIRST_ID,
+  FRAGMENT_LAST_ID,
   HOME_PROBE,
   HOME_REPORT,
   type CvReport,
@@ -19,7 +20,7 @@ import type { BenchSite } from './lib/site.ts';
 import { summarize } from './lib/stats.ts';
 
 const CV_CARD = 'Özgeçmişim';
-const SMALL_CV = `<h1 id="${FRAGMENT_FIRST_ID}">Özgeçmişim</h1><p>Doruköy'de doğdu.</p>`;
+const SMALL_CV = `<h1 id="${FRAGMENT_FIRST_ID}">Özgeçmişim</h1><p id="${FRAGMENT_LAST_ID}">Doruköy'de doğdu.</p>`;
 
 export interface TapAtPaint {
   /** Navigation start to the home screen painted. */

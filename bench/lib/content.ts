@@ -1,7 +1,7 @@
 // Large campaign content made up for the big-content runs: CV-like Turkish HTML of a given size.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FRAGMENT_FIRST_ID } from './probes.ts';
+import { FRAGMENT_FIRST_ID, FRAGMENT_LAST_ID } from './probes.ts';
 import { REPO_ROOT } from './paths.ts';
 
 const encoder = new TextEncoder();
@@ -19,15 +19,20 @@ function block(i: number): string {
   ].join('\n');
 }
 
-/** One HTML fragment of about `bytes` UTF-8 bytes; it starts with the element the probe waits for. */
+/**
+ * One HTML fragment of about `bytes` UTF-8 bytes; it starts and ends with the elements the
+ * probe waits for.
+ */
 export function cvFragment(bytes: number): string {
+  const last = `<p id="${FRAGMENT_LAST_ID}">Son satır.</p>`;
   const parts = [`<h1 id="${FRAGMENT_FIRST_ID}">Özgeçmişim: büyük içerik</h1>`];
-  let size = encoder.encode(parts[0]).length;
+  let size = encoder.encode(parts[0] + last).length;
   for (let i = 1; size < bytes; i++) {
     const next = block(i);
     parts.push(next);
     size += encoder.encode(next).length + 1;
   }
+  parts.push(last);
   return parts.join('\n');
 }
 

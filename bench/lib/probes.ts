@@ -5,8 +5,9 @@
 export const HOME_REPORT = 'bench:home ';
 export const CV_REPORT = 'bench:cv ';
 
-/** Marker that every big-content fragment starts with (see content.ts). */
+/** Markers that every big-content fragment starts and ends with (see content.ts). */
 export const FRAGMENT_FIRST_ID = 'bench-first';
+export const FRAGMENT_LAST_ID = 'bench-last';
 
 export interface ResourceTiming {
   name: string;
@@ -27,6 +28,8 @@ export interface CvReport {
   painted: number;
   /** ms from the tap until no animation runs any more (the page transition is over). */
   settled: number;
+  /** ms from the tap to the frame after the fragment's last element was in the page. */
+  whole: number;
 }
 
 const SHOWN = `
@@ -123,6 +126,21 @@ export const CV_PROBE = `(() => {
   ${SHOWN}
   let tap = null;
   let watching = false;
+  let whole = null;
+  // The app's sanitiser prefixes ids; the bare page keeps them as written.
+  const byId = (id) => document.getElementById(id) ?? document.getElementById('user-content-' + id);
+  const watchWhole = () => {
+    if (byId(${JSON.stringify(FRAGMENT_LAST_ID)})) {
+      return void twoFrames().then(() => { whole = performance.now(); });
+    }
+    requestAnimationFrame(watchWhole);
+  };
+  const report = (painted, settled) => {
+    if (whole === null) return void requestAnimationFrame(() => report(painted, settled));
+    console.log(${JSON.stringify(CV_REPORT)} + JSON.stringify({
+      painted: painted - tap, settled: settled - tap, whole: whole - tap,
+    }));
+  };
   const settle = (painted) => {
     // Screen transitions animate the screens themselves; asking the whole document for its
     // animations would restyle thirty thousand elements every frame.
@@ -133,17 +151,10 @@ export const CV_PROBE = `(() => {
     if (moving) {
       return void requestAnimationFrame(() => settle(painted));
     }
-    void twoFrames().then(() => {
-      console.log(${JSON.stringify(CV_REPORT)} + JSON.stringify({
-        painted: painted - tap, settled: performance.now() - tap,
-      }));
-    });
+    void twoFrames().then(() => report(painted, performance.now()));
   };
   const tick = () => {
-    // The app's sanitiser prefixes ids; the bare page keeps them as written.
-    const el =
-      document.getElementById(${JSON.stringify(FRAGMENT_FIRST_ID)}) ??
-      document.getElementById(${JSON.stringify('user-content-' + FRAGMENT_FIRST_ID)});
+    const el = byId(${JSON.stringify(FRAGMENT_FIRST_ID)});
     if (el && shown(el, false)) {
       return void twoFrames().then(() => settle(performance.now()));
     }
@@ -154,6 +165,7 @@ export const CV_PROBE = `(() => {
     if (!watching) {
       watching = true;
       requestAnimationFrame(tick);
+      requestAnimationFrame(watchWhole);
     }
   }, true);
 })();`;
