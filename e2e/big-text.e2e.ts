@@ -62,19 +62,33 @@ for (const text of texts) {
   });
 }
 
-test('a long text goes into the view in two parts, its start first', async ({ phone }) => {
-  // Each batch of nodes put into the view: how many, and whether the last line was among them.
+interface Batch {
+  nodes: number;
+  /** The last line was among them. */
+  last: boolean;
+  /** The screen was in its transition. */
+  moving: boolean;
+}
+
+test('a long text goes into the view in two parts, the rest once its screen has come in', async ({
+  phone,
+}) => {
+  // Each batch of nodes put into the view.
   await phone.page.addInitScript(() => {
-    const batches: { nodes: number; last: boolean }[] = [];
-    (window as unknown as { viewBatches: typeof batches }).viewBatches = batches;
+    const batches: Batch[] = [];
+    (window as unknown as { viewBatches: Batch[] }).viewBatches = batches;
     new MutationObserver((records) => {
       for (const record of records) {
-        if (!(record.target instanceof Element) || !record.target.matches('.html-view')) continue;
+        const view = record.target;
+        if (!(view instanceof Element) || !view.matches('.html-view')) continue;
         if (record.addedNodes.length === 0) continue;
         const last = [...record.addedNodes].some((node) =>
           node.textContent?.includes('Son satır.'),
         );
-        batches.push({ nodes: record.addedNodes.length, last });
+        const moving = (view.closest('.ion-page')?.getAnimations() ?? []).some(
+          (animation) => animation.playState === 'running',
+        );
+        batches.push({ nodes: record.addedNodes.length, last, moving });
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -85,11 +99,12 @@ test('a long text goes into the view in two parts, its start first', async ({ ph
   await expect(view.locator('p')).toHaveCount(PARAGRAPHS + 1);
   await expect(view.locator('p').first()).toHaveText('Paragraf 1:' + SENTENCES);
   const batches = await phone.page.evaluate(
-    () => (window as unknown as { viewBatches: { nodes: number; last: boolean }[] }).viewBatches,
+    () => (window as unknown as { viewBatches: Batch[] }).viewBatches,
   );
-  expect(batches).toHaveLength(2);
-  expect(batches[0]!.last).toBe(false);
-  expect(batches[1]!.last).toBe(true);
+  expect(batches.map(({ last, moving }) => ({ last, moving }))).toEqual([
+    { last: false, moving: false },
+    { last: true, moving: false },
+  ]);
   expect(batches[0]!.nodes + batches[1]!.nodes).toBe(PARAGRAPHS + 1);
 });
 

@@ -1,5 +1,7 @@
 /** True while `element` or one of its ancestors (a screen in its transition) is animated. */
 function moving(element: Element): boolean {
+  // Older WebViews have neither; there the view counts as still.
+  if (typeof element.getAnimations !== 'function') return false;
   for (let node: Element | null = element; node; node = node.parentElement) {
     if (node.getAnimations().some((animation) => animation.playState === 'running')) return true;
   }
