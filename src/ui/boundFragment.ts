@@ -110,6 +110,11 @@ class BoundedParse {
     return this.doc.body;
   }
 
+  /** True once anything was left out, by the limits while feeding or by trimming. */
+  get cutSoFar(): boolean {
+    return this.cut || this.trim.removed;
+  }
+
   /** Feeds one piece; done once the fragment is all in or has built too much. */
   private feedPiece(): void {
     this.doc.write(this.html.slice(this.at, this.at + PIECE));
@@ -158,11 +163,7 @@ class BoundedParse {
     const all = [...this.body.childNodes];
     for (const node of all.slice(0, taken)) node.remove();
     this.trim.nodes(all.slice(taken));
-    return { html: this.body.innerHTML, cut: this.cut || this.trim.removed };
-  }
-
-  get cutSoFar(): boolean {
-    return this.cut || this.trim.removed;
+    return { html: this.body.innerHTML, cut: this.cutSoFar };
   }
 }
 

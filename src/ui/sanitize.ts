@@ -143,7 +143,7 @@ export interface SafeNodes {
 }
 
 function toNodes({ html, cut }: BoundedFragment): SafeNodes {
-  // As nodes, so that a big fragment is parsed once more, not parsed, written out and parsed.
+  // Nodes, not text: a big fragment is then parsed once here, not again when it goes in.
   const nodes =
     purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ??
     document.createDocumentFragment();
