@@ -4,7 +4,7 @@
 // server's event loop.
 
 import { stat } from 'node:fs/promises';
-import { Worker } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { createBatcher } from './batcher.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
 import type {
@@ -33,11 +33,18 @@ type Request =
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 type Opened = { ready: true } | { ready: false; message: string };
 
+export interface SqliteOpenOptions extends OpenOptions {
+  /** Starts the store's thread; tests keep hold of it to stop it. */
+  startWorker?: (url: URL, options: WorkerOptions) => Worker;
+}
+
 export async function openSqliteStore(
   file: string,
-  options: OpenOptions = {},
+  options: SqliteOpenOptions = {},
 ): Promise<QuestionStore> {
-  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
+  const startWorker =
+    options.startWorker ?? ((url, workerOptions) => new Worker(url, workerOptions));
+  const worker = startWorker(new URL('./sqlite-worker.mjs', import.meta.url), {
     workerData: { file, mustExist: options.mustExist ?? false, busyTimeoutMs: BUSY_TIMEOUT_MS },
   });
   await new Promise<void>((resolve, reject) => {
