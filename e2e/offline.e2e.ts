@@ -172,14 +172,17 @@ test.describe('a stalled download waits 10 s at most', () => {
   test('with nothing kept: the error screen at 10 s, and the request still running wins', async ({
     phone,
   }) => {
-    phone.site.content.script(CONTENT_PATH, { headers: UTF8, body: TODAY, delayMs: 3000 });
+    let answer = () => {};
+    const until = new Promise<void>((resolve) => (answer = resolve));
+    phone.site.content.script(CONTENT_PATH, { headers: UTF8, body: TODAY, until });
     await phone.page.clock.install();
     await phone.start();
     await expect.poll(() => phone.site.content.requestsFor(CONTENT_PATH).length).toBe(1);
     await phone.page.clock.runFor(10_000);
     await expect(phone.page.getByText(LOAD_ERROR_TEXT)).toBeVisible();
     expect(phone.lengthLines()).toEqual([]);
-    // The answer arrives 3 s after it was asked for: the app starts with it by itself.
+    // The answer arrives after the error screen: the app starts with it by itself.
+    answer();
     await phone.expectHome();
     await expect(phone.page.getByText(LOAD_ERROR_TEXT)).toHaveCount(0);
     await expectCv(phone, 'Bugünkü bölüm 0');

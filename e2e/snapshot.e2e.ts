@@ -19,6 +19,13 @@ async function holdLiveApp(page: Page): Promise<{ release: () => void }> {
   return { release };
 }
 
+/** A gate for a scripted answer: it waits until `release` is called. */
+function holdAnswer(): { held: Promise<void>; release: () => void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release };
+}
+
 function snapshot(page: Page) {
   return page.locator(SNAPSHOT);
 }
@@ -54,7 +61,8 @@ test.describe('the home snapshot', () => {
   }) => {
     // The build was made on another day: the snapshot must show the phone's.
     await page.clock.setFixedTime(new Date('2024-03-29T12:00:00+03:00'));
-    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 2000 });
+    const content = holdAnswer();
+    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), until: content.held });
     const live = await holdLiveApp(page);
     await phone.start();
     await expect.poll(() => app.content.requestsFor(CONTENT_PATH).length).toBe(1);
@@ -64,6 +72,7 @@ test.describe('the home snapshot', () => {
     await expect(snapshot(page)).toBeHidden();
     expect((await page.locator('body').innerText()).trim()).toBe('');
     expect(phone.lengthLines()).toEqual([]);
+    content.release();
 
     await expectSnapshotShown(page);
     await expect(snapshot(page).locator('.home-countdown')).toHaveText('Seçime 2 gün kaldı!');
@@ -327,10 +336,12 @@ test.describe('the home snapshot', () => {
         document.getElementById('home-snapshot-style')?.remove();
       }).observe(document, { subtree: true, childList: true });
     });
-    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 1000 });
+    const content = holdAnswer();
+    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), until: content.held });
     await phone.start();
     await expect(snapshot(page)).toHaveCount(0);
     await expect(page.locator('#launch img')).toBeVisible();
+    content.release();
     await phone.expectHome();
     await expect(page.locator('#launch')).toHaveCount(0);
     expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
