@@ -115,6 +115,7 @@ export default defineConfig(({ command, mode }) => {
       // Guards against a hang, sized for a busy machine; never what a test measures.
       testTimeout: 60_000,
       hookTimeout: 120_000,
+      expect: { poll: { timeout: 30_000 } },
       // One PostgreSQL cluster for the run, for the question store tests.
       globalSetup: ['server/testing/postgres-setup.ts'],
     },

@@ -84,11 +84,10 @@ describe.skipIf(!executablePath)('in a browser', () => {
     await page.goto(`${origin(other)}/`);
     await expect.poll(() => refusals.length).toBe(1);
     expect(refusals[0]).toContain(`${origin(app)}/`);
-    // The framed app shows the browser's error page, not the app.
-    const appFrame = page.frame({ name: 'app' })!;
-    await expect.poll(() => appFrame.url()).not.toBe(`${origin(app)}/`);
-    const projectFrame = page.frame({ name: 'project' })!;
-    expect(projectFrame.url()).toBe(`${origin(app)}/sena/projeler%7B0%7D.html`);
+    // The framed app shows the browser's error page, not the app; the project page shows.
+    const frameUrl = (name: string) => page.frame({ name })?.url() ?? 'not attached yet';
+    await expect.poll(() => frameUrl('app')).toMatch(/^chrome-error:/);
+    await expect.poll(() => frameUrl('project')).toBe(`${origin(app)}/sena/projeler%7B0%7D.html`);
     await page.close();
   });
 });
