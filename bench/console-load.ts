@@ -14,14 +14,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { addAccounts, PASSWORD } from '../server/console/test-server.ts';
-import { openConsoleStore } from '../server/console/open-store.ts';
-import { openQuestionStore } from '../server/questions.ts';
+import { openConsoleStore } from '../server/store/console-open.ts';
+import { openQuestionStore } from '../server/store/index.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
 import { freePort, statusOf } from './lib/http.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_TIMEOUT_MS = 120_000;
 const FILL_CHUNK = 20_000;
+/** The filled questions came in one a second, ending about now. */
+const FILLED_FROM = Date.now() - 1_000_000 * 1000;
 const SURNAMES = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Yıldız', 'Öztürk', 'Aydın'];
 
 const { values } = parseArgs({
@@ -48,7 +50,7 @@ const questionsDb = values.db ?? join(scratch, 'questions.sqlite');
 
 function filler(k: number) {
   return {
-    receivedAt: new Date(Date.UTC(2026, 0, 1) + k * 1000).toISOString(),
+    receivedAt: new Date(FILLED_FROM + k * 1000).toISOString(),
     a: 'a',
     name: `Ayşe ${SURNAMES[k % SURNAMES.length]} ${k}`,
     email: `secmen${k}@örnek.com.tr`,
@@ -89,6 +91,8 @@ function startServer(port: number): Promise<ChildProcess> {
       WEB_DIR: join(scratch, 'no-web-build'),
       QUESTION_RATE_LIMIT: '0',
       QUESTIONS_MAX_MB: '0',
+      // The filled questions are days old: none may reach the end of its retention here.
+      QUESTIONS_RETENTION_DAYS: '3650',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

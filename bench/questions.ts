@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { openQuestionStore } from '../server/questions.ts';
+import { openQuestionStore } from '../server/store/index.ts';
 import { questionTarget, type QuestionValues } from '../server/testing/app-client.ts';
 import { startPostgres, type PostgresCluster } from '../server/testing/postgres.ts';
 import { freePort, statusOf } from './lib/http.ts';

@@ -2,8 +2,8 @@
 // this server, then serves it.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { readServerSettings } from '../server/settings.ts';
-import { localUrl } from '../server/start-message.ts';
+import { readServerSettings } from '../server/settings/settings.ts';
+import { localUrl } from '../server/http/start-message.ts';
 
 let settings;
 try {

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { formatCsv, formatJson, formatReadable } from './question-export.ts';
-import { openQuestionStore, type StoredQuestion } from './questions.ts';
+import { formatCsv, formatJson, formatReadable } from './export.ts';
+import { openQuestionStore, type StoredQuestion } from '../store/index.ts';
 
 const NEWER: StoredQuestion = {
   id: 2,
@@ -177,7 +177,7 @@ describe('npm run questions', () => {
   // Node with tsx's loader, as the npm script runs it, without npx finding tsx each time:
   // six runs of the command under a loaded machine must not eat the test's time.
   const execute = promisify(execFile);
-  const cli = join(import.meta.dirname, 'questions-cli.ts');
+  const cli = join(import.meta.dirname, 'cli.ts');
   const questions = (args: string[], env: NodeJS.ProcessEnv) =>
     execute(process.execPath, ['--import', import.meta.resolve('tsx'), cli, ...args], { env });
 
