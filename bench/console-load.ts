@@ -6,20 +6,18 @@
 // while a console CSV export of every question loops. --db keeps the filled file, so
 // that a second run (after a change to the server) measures on the same store.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { addAccounts, PASSWORD } from '../server/console/test-server.ts';
 import { openConsoleStore } from '../server/store/console-open.ts';
 import { openQuestionStore } from '../server/store/index.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
 import { freePort, statusOf } from './lib/http.ts';
+import { startServer } from './lib/server.ts';
 
-const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_TIMEOUT_MS = 120_000;
 const FILL_CHUNK = 20_000;
 /** The filled questions came in one a second, ending about now. */
@@ -80,13 +78,10 @@ async function fill(): Promise<void> {
   await addAccounts(questionsDb, ['bench']).catch(() => {});
 }
 
-function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
+function startConsoleServer(port: number) {
+  return startServer(
+    {
       PORT: String(port),
-      HOST: '127.0.0.1',
       QUESTIONS_DB: questionsDb,
       WEB_DIR: join(scratch, 'no-web-build'),
       QUESTION_RATE_LIMIT: '0',
@@ -94,24 +89,8 @@ function startServer(port: number): Promise<ChildProcess> {
       // The filled questions are days old: none may reach the end of its retention here.
       QUESTIONS_RETENTION_DAYS: '3650',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), START_TIMEOUT_MS);
-    let seen = '';
-    let ready = false;
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (ready) return;
-      seen = (seen + chunk.toString()).slice(-4096);
-      if (seen.includes(' in a browser.')) {
-        ready = true;
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+    START_TIMEOUT_MS,
+  );
 }
 
 interface Answer {
@@ -224,7 +203,7 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 await fill();
 const port = await freePort();
-const server = await startServer(port);
+const server = await startConsoleServer(port);
 try {
   const headers = await signIn(port);
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });

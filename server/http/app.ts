@@ -21,7 +21,6 @@ import type { Socket } from 'node:net';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -42,6 +41,7 @@ import {
 import { parseQuestionQuery, pathOf, QuestionScriptQuery, rawQueryOf } from '../questions/query.ts';
 import { isPostgresUrl, openQuestionStore } from '../store/index.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
+import { checkAsSent } from './schema-check.ts';
 import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
 import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
 import {
@@ -119,7 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
   });
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(checkAsSent);
 
   const store = await openQuestionStore(options.questionsDb);
   app.addHook('onClose', () => store.close());

@@ -4,7 +4,7 @@
 // Each query is one message with its own id, so a time limit per query can be added
 // here without touching the callers.
 
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -16,6 +16,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { startWorker } from './start-worker.ts';
 
 export interface SqliteWorkerOptions {
   file: string;
@@ -26,7 +27,6 @@ export interface SqliteWorkerOptions {
 type Reply =
   | { id: number; ok: true; rows: unknown[]; changes?: number; lastInsertRowid?: number }
   | { id: number; ok: false; message: string; code?: string };
-type Opened = { ready: true } | { ready: false; message: string };
 
 export class SqliteWorkerDialect implements Dialect {
   constructor(private readonly options: SqliteWorkerOptions) {}
@@ -63,20 +63,11 @@ class SqliteWorkerDriver implements Driver {
   constructor(private readonly options: SqliteWorkerOptions) {}
 
   async init(): Promise<void> {
-    const worker = new Worker(new URL('./kysely-sqlite-worker.mjs', import.meta.url), {
-      workerData: { file: this.options.file, busyTimeoutMs: this.options.busyTimeoutMs },
-    });
-    await new Promise<void>((resolve, reject) => {
-      const onExit = (code: number) => reject(new Error(`SQLite thread stopped (${code})`));
-      worker.once('error', reject);
-      worker.once('exit', onExit);
-      worker.once('message', (message: Opened) => {
-        worker.off('error', reject);
-        worker.off('exit', onExit);
-        if (message.ready) resolve();
-        else reject(new Error(message.message));
-      });
-    });
+    const worker = await startWorker(
+      new URL('./kysely-sqlite-worker.mjs', import.meta.url),
+      { file: this.options.file, busyTimeoutMs: this.options.busyTimeoutMs },
+      'SQLite thread',
+    );
     worker.on('message', (reply: Reply) => {
       const pending = this.waiting.get(reply.id);
       if (!pending) return;
