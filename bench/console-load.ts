@@ -56,7 +56,8 @@ function filler(k: number) {
   };
 }
 
-async function fill(): Promise<void> {
+/** Fills the store up to n questions; resolves with how many it holds. */
+async function fill(): Promise<number> {
   // The console's store first, so that its search index is kept by its triggers as
   // questions come in, as on a running server.
   const questions = await openQuestionStore(questionsDb);
@@ -74,8 +75,10 @@ async function fill(): Promise<void> {
     const s = (performance.now() - started) / 1000;
     console.log(`\nfilled ${n - have} questions in ${s.toFixed(1)} s`);
   } else console.log(`store already holds ${have} questions`);
+  const held = await questions.count();
   await questions.close();
   await addAccounts(questionsDb, ['bench']).catch(() => {});
+  return held;
 }
 
 function startConsoleServer(port: number) {
@@ -201,7 +204,7 @@ function loop(work: () => Promise<void>) {
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-await fill();
+const held = await fill();
 const port = await freePort();
 const server = await startConsoleServer(port);
 try {
@@ -233,7 +236,9 @@ try {
       },
     ],
   ];
-  console.log(`\nquestion intake on ${n} questions, ${concurrency} clients, ${seconds} s a phase`);
+  console.log(
+    `\nquestion intake on ${held} questions, ${concurrency} clients, ${seconds} s a phase`,
+  );
   for (const [name, work] of phases) {
     const console_ = work && loop(work);
     const result = await intake(port, agent, next, ms);
