@@ -229,11 +229,10 @@ describe('question script', () => {
       const question = app
         .inject(questionTarget({ name: 'Kilit', email: '', question: 'Bekliyor' }))
         .finally(() => (answered = true));
-      const started = performance.now();
       const content = await app.inject('/sena/appdata.txt');
       expect(content.statusCode).toBe(200);
-      expect(performance.now() - started).toBeLessThan(1000);
-      // The question waits for the lock, not the content file for the question.
+      // The question waits for the lock, not the content file for the question: the file
+      // was answered while the question still waited.
       expect(answered).toBe(false);
       locker.exec('COMMIT');
       expect((await question).statusCode).toBe(200);

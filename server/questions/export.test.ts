@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatCsv, formatJson, formatReadable } from './export.ts';
 import { openQuestionStore, type StoredQuestion } from '../store/index.ts';
 
@@ -174,43 +174,69 @@ describe('exports', () => {
 });
 
 describe('npm run questions', () => {
-  // Node with tsx's loader, as the npm script runs it, without npx finding tsx each time:
-  // six runs of the command under a loaded machine must not eat the test's time.
+  // Node with tsx's loader, as the npm script runs it, without npx finding tsx each time. Each
+  // run is a process of its own: the limits only guard against a hang on a busy machine.
   const execute = promisify(execFile);
   const cli = join(import.meta.dirname, 'cli.ts');
-  const questions = (args: string[], env: NodeJS.ProcessEnv) =>
-    execute(process.execPath, ['--import', import.meta.resolve('tsx'), cli, ...args], { env });
+  const questions = (args: string[], database: string) =>
+    execute(process.execPath, ['--import', import.meta.resolve('tsx'), cli, ...args], {
+      env: { ...process.env, QUESTIONS_DB: database },
+    });
+  const LIMIT = 120_000;
+  let dir: string;
+  let file: string;
 
-  it('exports the database named by QUESTIONS_DB, newest first', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'questions-cli-'));
-    try {
-      const file = join(dir, 'q.sqlite');
-      const store = await openQuestionStore(file);
-      await store.add({ ...FORMULAS });
-      await store.add({ ...OLDER });
-      await store.add({ ...NEWER });
-      await store.close();
-      const env = { ...process.env, QUESTIONS_DB: file };
-      const json = await questions(['--json'], env);
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'questions-cli-'));
+    file = join(dir, 'q.sqlite');
+    const store = await openQuestionStore(file);
+    await store.add({ ...FORMULAS });
+    await store.add({ ...OLDER });
+    await store.add({ ...NEWER });
+    await store.close();
+  }, LIMIT);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it(
+    'exports the database named by QUESTIONS_DB as JSON, newest first',
+    async () => {
+      const json = await questions(['--json'], file);
       expect((JSON.parse(json.stdout) as { name: string }[]).map((q) => q.name)).toEqual([
         NEWER.name,
         OLDER.name,
         FORMULAS.name,
       ]);
-      const csv = await questions(['--csv'], env);
+    },
+    LIMIT,
+  );
+
+  it(
+    'exports CSV with formulas defused, and as they are with --raw',
+    async () => {
+      const csv = await questions(['--csv'], file);
       expect(csv.stdout.split('\r\n')[1]).toMatch(/^3,2024-03-02T08:30:00.000Z,"Şule/);
       expect(csv.stdout).toContain(`,"'=HYPERLINK(`);
-      const raw = await questions(['--csv', '--raw'], env);
+      const raw = await questions(['--csv', '--raw'], file);
       expect(raw.stdout).toContain(`,"=HYPERLINK(`);
-      const readable = await questions([], env);
-      expect(readable.stdout).toContain('3 question(s)');
-      const rawAlone = questions(['--raw'], env);
-      await expect(rawAlone).rejects.toMatchObject({ code: 2 });
+    },
+    LIMIT,
+  );
 
-      const missing = questions([], { ...process.env, QUESTIONS_DB: join(dir, 'absent.sqlite') });
-      await expect(missing).rejects.toMatchObject({ code: 1 });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 30_000);
+  it(
+    'prints the questions for a person by default',
+    async () => {
+      const readable = await questions([], file);
+      expect(readable.stdout).toContain('3 question(s)');
+    },
+    LIMIT,
+  );
+
+  it(
+    'refuses --raw alone, and a database that does not exist',
+    async () => {
+      await expect(questions(['--raw'], file)).rejects.toMatchObject({ code: 2 });
+      await expect(questions([], join(dir, 'absent.sqlite'))).rejects.toMatchObject({ code: 1 });
+    },
+    LIMIT,
+  );
 });

@@ -16,7 +16,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import { startWorker } from './start-worker.ts';
+import { startDatabaseThread } from './start-worker.ts';
 
 export interface SqliteWorkerOptions {
   file: string;
@@ -63,7 +63,7 @@ class SqliteWorkerDriver implements Driver {
   constructor(private readonly options: SqliteWorkerOptions) {}
 
   async init(): Promise<void> {
-    const worker = await startWorker(
+    const worker = await startDatabaseThread(
       new URL('./kysely-sqlite-worker.mjs', import.meta.url),
       { file: this.options.file, busyTimeoutMs: this.options.busyTimeoutMs },
       'SQLite thread',

@@ -4,8 +4,9 @@
 // server's event loop.
 
 import { stat } from 'node:fs/promises';
+import type { Worker, WorkerOptions } from 'node:worker_threads';
 import { createBatcher } from './batcher.ts';
-import { startWorker } from './start-worker.ts';
+import { startDatabaseThread } from './start-worker.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
@@ -32,14 +33,20 @@ type Request =
   | { op: 'close' };
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
+export interface SqliteOpenOptions extends OpenOptions {
+  /** Starts the store's thread; tests keep hold of it to stop it. */
+  startWorker?: (url: URL, options: WorkerOptions) => Worker;
+}
+
 export async function openSqliteStore(
   file: string,
-  options: OpenOptions = {},
+  options: SqliteOpenOptions = {},
 ): Promise<QuestionStore> {
-  const worker = await startWorker(
+  const worker = await startDatabaseThread(
     new URL('./sqlite-worker.mjs', import.meta.url),
     { file, mustExist: options.mustExist ?? false, busyTimeoutMs: BUSY_TIMEOUT_MS },
     'question store thread',
+    options.startWorker,
   );
 
   const waiting = new Map<

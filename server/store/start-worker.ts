@@ -1,11 +1,16 @@
 // Starts a database thread and waits for its first message: ready, or why it could not open.
 
-import { Worker } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 
 type Opened = { ready: true } | { ready: false; message: string };
 
-export async function startWorker(script: URL, workerData: unknown, name: string): Promise<Worker> {
-  const worker = new Worker(script, { workerData });
+export async function startDatabaseThread(
+  script: URL,
+  workerData: unknown,
+  name: string,
+  start: (url: URL, options: WorkerOptions) => Worker = (url, options) => new Worker(url, options),
+): Promise<Worker> {
+  const worker = start(script, { workerData });
   await new Promise<void>((resolve, reject) => {
     const onExit = (code: number) => reject(new Error(`${name} stopped (${code})`));
     worker.once('error', reject);
