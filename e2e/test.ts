@@ -1,6 +1,6 @@
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 import { startSite, type Site } from './rig/site.ts';
-import type { StoredQuestion } from '../server/questions.ts';
+import type { StoredQuestion } from '../server/store/index.ts';
 import { newQuestions, Phone } from './support/phone.ts';
 
 export { expect };

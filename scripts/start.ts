@@ -3,8 +3,8 @@
 import { cpSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp, buildConsole } from '../build/builds.ts';
-import { readServerSettings } from '../server/settings.ts';
-import { localUrl } from '../server/start-message.ts';
+import { readServerSettings } from '../server/settings/settings.ts';
+import { localUrl } from '../server/http/start-message.ts';
 
 // Publishing from the console writes the campaign folder: on a checkout, a copy outside
 // the tracked tree takes those writes, seeded from the sample the first time.

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, buildConsole } from '../../build/builds.ts';
-import { buildServer } from '../../server/app.ts';
+import { buildServer } from '../../server/http/app.ts';
 
 export { expect };
 

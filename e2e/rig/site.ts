@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../../build/builds.ts';
-import { buildServer } from '../../server/app.ts';
-import type { StoredQuestion } from '../../server/questions.ts';
+import { buildServer } from '../../server/http/app.ts';
+import type { StoredQuestion } from '../../server/store/index.ts';
 import { ContentServer } from './content-server.ts';
 
 export interface Site {

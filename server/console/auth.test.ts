@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeServerFixture, SECRET_MARKER, type ServerFixture } from '../testing/fixtures.ts';
-import { openSqliteConsoleStore } from './sqlite-store.ts';
+import { openSqliteConsoleStore } from '../store/console-sqlite.ts';
 import {
   addAccounts,
   buildPluginOnly,

@@ -4,8 +4,9 @@
 // server's event loop.
 
 import { stat } from 'node:fs/promises';
-import { Worker, type WorkerOptions } from 'node:worker_threads';
+import type { Worker, WorkerOptions } from 'node:worker_threads';
 import { createBatcher } from './batcher.ts';
+import { startDatabaseThread } from './start-worker.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
@@ -31,7 +32,6 @@ type Request =
   | { op: 'compact' }
   | { op: 'close' };
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
-type Opened = { ready: true } | { ready: false; message: string };
 
 export interface SqliteOpenOptions extends OpenOptions {
   /** Starts the store's thread; tests keep hold of it to stop it. */
@@ -42,22 +42,12 @@ export async function openSqliteStore(
   file: string,
   options: SqliteOpenOptions = {},
 ): Promise<QuestionStore> {
-  const startWorker =
-    options.startWorker ?? ((url, workerOptions) => new Worker(url, workerOptions));
-  const worker = startWorker(new URL('./sqlite-worker.mjs', import.meta.url), {
-    workerData: { file, mustExist: options.mustExist ?? false, busyTimeoutMs: BUSY_TIMEOUT_MS },
-  });
-  await new Promise<void>((resolve, reject) => {
-    const onExit = (code: number) => reject(new Error(`question store thread stopped (${code})`));
-    worker.once('error', reject);
-    worker.once('exit', onExit);
-    worker.once('message', (message: Opened) => {
-      worker.off('error', reject);
-      worker.off('exit', onExit);
-      if (message.ready) resolve();
-      else reject(new Error(message.message));
-    });
-  });
+  const worker = await startDatabaseThread(
+    new URL('./sqlite-worker.mjs', import.meta.url),
+    { file, mustExist: options.mustExist ?? false, busyTimeoutMs: BUSY_TIMEOUT_MS },
+    'question store thread',
+    options.startWorker,
+  );
 
   const waiting = new Map<
     number,

@@ -4,17 +4,17 @@ import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../build/csp.ts';
+import { contentSecurityPolicy } from '../../build/csp.ts';
 import { buildServer, type ServerOptions } from './app.ts';
-import { openQuestionStore } from './questions.ts';
+import { openQuestionStore } from '../store/index.ts';
 import { parsePolicy } from './security-headers.ts';
 import {
   logCapture,
   makeServerFixture,
   SECRET_MARKER,
   type ServerFixture,
-} from './testing/fixtures.ts';
-import { questionTarget, type QuestionValues } from './testing/app-client.ts';
+} from '../testing/fixtures.ts';
+import { questionTarget, type QuestionValues } from '../testing/app-client.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 

@@ -3,8 +3,6 @@
 // on it is console/retention-job.ts.
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-export const DEFAULT_RETENTION_DAYS = 90;
-export const DEFAULT_ELECTION_DATE = '2024-03-31';
 
 export interface RetentionPolicy {
   /** Election day, YYYY-MM-DD, in Turkey's time. */

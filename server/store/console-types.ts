@@ -1,5 +1,5 @@
-// What the console keeps, behind one interface so that a PostgreSQL version can sit
-// beside the SQLite one. Every method is async for that reason.
+// What the console keeps, behind one interface for SQLite and PostgreSQL alike. Every
+// method is async: on SQLite the work is done in a thread of its own.
 
 export const QUESTION_STATUSES = ['yeni', 'yanitlandi', 'arsiv'] as const;
 export type QuestionStatus = (typeof QUESTION_STATUSES)[number];
@@ -59,6 +59,11 @@ export interface ProjectViews {
   views: number;
 }
 
+export interface QuestionExport {
+  count: number;
+  pages: AsyncIterable<ConsoleQuestion[]>;
+}
+
 export interface Page<T> {
   items: T[];
   total: number;
@@ -88,6 +93,11 @@ export interface ConsoleStore {
   ): Promise<Page<ConsoleQuestion>>;
   /** Every question the filter selects, newest first. */
   allQuestions(filter: QuestionFilter): Promise<ConsoleQuestion[]>;
+  /**
+   * The questions the filter selects now, newest first, in pages of a few thousand, so
+   * that an export of a million never holds them all at once; count says how many.
+   */
+  exportQuestions(filter: QuestionFilter): Promise<QuestionExport>;
   getQuestion(id: number): Promise<ConsoleQuestion | undefined>;
   /** note undefined keeps the note as it is. */
   setQuestionStatus(

@@ -2,9 +2,9 @@
 
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { formatCsv, formatJson, formatReadable } from './question-export.ts';
-import { isPostgresUrl, openQuestionStore } from './questions.ts';
-import { readQuestionsDb } from './settings.ts';
+import { formatCsv, formatJson, formatReadable } from './export.ts';
+import { isPostgresUrl, openQuestionStore } from '../store/index.ts';
+import { readQuestionsDb } from '../settings/settings.ts';
 
 const USAGE =
   'usage: npm run questions [-- --csv [--raw] | --json]   (database: QUESTIONS_DB)\n' +

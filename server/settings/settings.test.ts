@@ -1,7 +1,12 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CAMPAIGN_DIR, DEFAULT_CONSOLE_DIR, DEFAULT_WEB_DIR } from './app.ts';
-import { DEFAULT_QUESTIONS_DB, readServerSettings } from './settings.ts';
+import {
+  DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_QUESTIONS_DB,
+  DEFAULT_WEB_DIR,
+} from './defaults.ts';
+import { readServerSettings } from './settings.ts';
 
 const MIB = 1024 * 1024;
 

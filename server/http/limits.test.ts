@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_FIELD_LIMITS,
-  fieldOverLimit,
-  fitsInCharacters,
-  tooLongMessage,
-} from './limits.ts';
+import { DEFAULT_FIELD_LIMITS } from '../settings/defaults.ts';
+import { fieldOverLimit, fitsInCharacters, tooLongMessage } from './limits.ts';
 
 describe('fitsInCharacters', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeQueryComponent, parseQuestionQuery, pathOf, rawQueryOf } from './question-query.ts';
+import { decodeQueryComponent, parseQuestionQuery, pathOf, rawQueryOf } from './query.ts';
 
 describe('decodeQueryComponent', () => {
   it.each([

@@ -12,7 +12,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
-import { contentSecurityPolicy } from '../build/csp.ts';
+import { contentSecurityPolicy } from '../../build/csp.ts';
 
 type Directives = Record<string, string[]>;
 type HelmetRouteOptions = Omit<FastifyHelmetOptions, 'global'>;

@@ -3,16 +3,22 @@
 
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { DEFAULT_CAMPAIGN_DIR, DEFAULT_CONSOLE_DIR, DEFAULT_WEB_DIR } from './app.ts';
-import { isPostgresUrl } from './questions.ts';
-import { DEFAULT_FIELD_LIMITS, DEFAULT_QUESTION_RATE_LIMIT, type FieldLimits } from './limits.ts';
+import type { FieldLimits } from '../http/limits.ts';
+import type { RetentionPolicy } from '../questions/retention.ts';
+import { MIB, type StorageLimits } from '../questions/storage-guard.ts';
+import { isPostgresUrl } from '../store/index.ts';
 import {
+  DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
   DEFAULT_ELECTION_DATE,
+  DEFAULT_FIELD_LIMITS,
+  DEFAULT_QUESTION_RATE_LIMIT,
+  DEFAULT_QUESTIONS_DB,
   DEFAULT_RETENTION_DAYS,
-  type RetentionPolicy,
-} from './retention.ts';
-import { DEFAULT_STORAGE_LIMITS, MIB, type StorageLimits } from './storage-guard.ts';
+  DEFAULT_STORAGE_LIMITS,
+  DEFAULT_WEB_DIR,
+} from './defaults.ts';
 
 /**
  * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe: none, any, or those
@@ -34,10 +40,6 @@ export interface ServerSettings {
   consoleSessionIdleMinutes: number;
   retention: RetentionPolicy;
 }
-
-export const DEFAULT_QUESTIONS_DB = fileURLToPath(
-  new URL('./data/questions.sqlite', import.meta.url),
-);
 
 type Env = NodeJS.ProcessEnv;
 
@@ -138,7 +140,12 @@ function isAddressOrRange(entry: string): boolean {
 /** CONSOLE_SESSION_IDLE_MINUTES: minutes before an unused console session ends. */
 export function readConsoleSessionIdleMinutes(env: Env): number {
   const what = 'a whole number of minutes from 1 to 1440';
-  const minutes = wholeNumber(env, 'CONSOLE_SESSION_IDLE_MINUTES', 30, what);
+  const minutes = wholeNumber(
+    env,
+    'CONSOLE_SESSION_IDLE_MINUTES',
+    DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
+    what,
+  );
   if (minutes < 1 || minutes > 24 * 60) {
     throw new Error(`CONSOLE_SESSION_IDLE_MINUTES must be ${what}, not "${minutes}"`);
   }

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCsv, formatJson, formatReadable } from './question-export.ts';
-import { openQuestionStore, type StoredQuestion } from './questions.ts';
+import { formatCsv, formatJson, formatReadable } from './export.ts';
+import { openQuestionStore, type StoredQuestion } from '../store/index.ts';
 
 const NEWER: StoredQuestion = {
   id: 2,
@@ -177,7 +177,7 @@ describe('npm run questions', () => {
   // Node with tsx's loader, as the npm script runs it, without npx finding tsx each time. Each
   // run is a process of its own: the limits only guard against a hang on a busy machine.
   const execute = promisify(execFile);
-  const cli = join(import.meta.dirname, 'questions-cli.ts');
+  const cli = join(import.meta.dirname, 'cli.ts');
   const questions = (args: string[], database: string) =>
     execute(process.execPath, ['--import', import.meta.resolve('tsx'), cli, ...args], {
       env: { ...process.env, QUESTIONS_DB: database },

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { buildServer } from './app.ts';
-import { makeServerFixture, type ServerFixture } from './testing/fixtures.ts';
+import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
 
 const executablePath = findChromium();
 if (!executablePath) console.warn('Skipping the browser checks of the headers: no Chromium found');

@@ -18,7 +18,6 @@
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -31,34 +30,37 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
-import { openConsole } from './console/console.ts';
-import { consoleRoutes } from './console/plugin.ts';
+import { openConsole } from '../console/console.ts';
+import { consoleRoutes } from '../console/plugin.ts';
 import {
-  DEFAULT_FIELD_LIMITS,
-  DEFAULT_QUESTION_RATE_LIMIT,
   fieldOverLimit,
   tooLongMessage,
   TOO_MANY_QUESTIONS_MESSAGE,
   type FieldLimits,
 } from './limits.ts';
-import { parseQuestionQuery, pathOf, rawQueryOf } from './question-query.ts';
-import { isPostgresUrl, openQuestionStore } from './questions.ts';
-import {
-  DEFAULT_ELECTION_DATE,
-  DEFAULT_RETENTION_DAYS,
-  type RetentionPolicy,
-} from './retention.ts';
+import { parseQuestionQuery, pathOf, QuestionScriptQuery, rawQueryOf } from '../questions/query.ts';
+import { isPostgresUrl, openQuestionStore } from '../store/index.ts';
+import type { RetentionPolicy } from '../questions/retention.ts';
+import { checkAsSent } from './schema-check.ts';
 import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
 import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
-import type { TrustProxy } from './settings.ts';
+import {
+  DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_FIELD_LIMITS,
+  DEFAULT_QUESTION_RATE_LIMIT,
+  DEFAULT_RETENTION,
+  DEFAULT_STORAGE_LIMITS,
+  DEFAULT_WEB_DIR,
+} from '../settings/defaults.ts';
+import type { TrustProxy } from '../settings/settings.ts';
 import {
   createStorageGuard,
-  DEFAULT_STORAGE_LIMITS,
   describeVerdict,
   readStorage,
   STORAGE_FULL_MESSAGE,
   type StorageLimits,
-} from './storage-guard.ts';
+} from '../questions/storage-guard.ts';
 
 export interface ServerOptions {
   /** The app's static build, served at "/"; skipped when the folder does not exist. */
@@ -83,11 +85,6 @@ export interface ServerOptions {
   retention?: RetentionPolicy;
 }
 
-const DEFAULT_RETENTION: RetentionPolicy = {
-  electionDate: DEFAULT_ELECTION_DATE,
-  days: DEFAULT_RETENTION_DAYS,
-};
-
 /** The longest request target accepted, in bytes. */
 export const MAX_TARGET_BYTES = 64 * 1024;
 // Node's limit covers the request line and the headers together; leave room for the
@@ -95,10 +92,6 @@ export const MAX_TARGET_BYTES = 64 * 1024;
 const MAX_HEADER_BYTES = MAX_TARGET_BYTES + 16 * 1024;
 
 const TEXT = 'text/plain; charset=utf-8';
-
-export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
-export const DEFAULT_CAMPAIGN_DIR = fileURLToPath(new URL('./campaign/', import.meta.url));
-export const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../dist-console/', import.meta.url));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const campaignDir = options.campaignDir ?? DEFAULT_CAMPAIGN_DIR;
@@ -126,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
   });
+  app.setValidatorCompiler(checkAsSent);
 
   const store = await openQuestionStore(options.questionsDb);
   app.addHook('onClose', () => store.close());
@@ -205,6 +199,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     '/sena/sorular.php',
     {
       exposeHeadRoute: false,
+      // The answers are plain text of the script's own, written by the handler.
+      schema: { querystring: QuestionScriptQuery },
       config: rateLimit > 0 ? { rateLimit: { max: rateLimit, timeWindow: 60_000 } } : {},
     },
     async (request, reply) => {

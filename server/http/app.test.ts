@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, DEFAULT_CAMPAIGN_DIR } from './app.ts';
-import { openQuestionStore, type QuestionStore } from './questions.ts';
-import { APPDATA, logCapture, makeServerFixture, type ServerFixture } from './testing/fixtures.ts';
-import { encodeLikeApp, questionTarget, type QuestionValues } from './testing/app-client.ts';
+import { DEFAULT_CAMPAIGN_DIR } from '../settings/defaults.ts';
+import { buildServer } from './app.ts';
+import { openQuestionStore, type QuestionStore } from '../store/index.ts';
+import { APPDATA, logCapture, makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
+import { encodeLikeApp, questionTarget, type QuestionValues } from '../testing/app-client.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 

@@ -3,8 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Projeler } from '../src/campaign/projects.ts';
-import { DEFAULT_CAMPAIGN_DIR } from './app.ts';
+import { Projeler } from '../../src/campaign/projects.ts';
+import { DEFAULT_CAMPAIGN_DIR } from '../settings/defaults.ts';
 
 // The sample details must carry the app's own project titles, in its order.
 const PROJECT_TITLES = Projeler;

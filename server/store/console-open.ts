@@ -1,10 +1,10 @@
 // Picks the console's store for QUESTIONS_DB: a postgres:// URL keeps the console's
 // tables in that PostgreSQL database, anything else in the SQLite file of the questions.
 
-import { isPostgresUrl } from '../questions.ts';
-import { openPostgresConsoleStore } from './postgres-store.ts';
-import { openSqliteConsoleStore } from './sqlite-store.ts';
-import type { ConsoleStore } from './store.ts';
+import { openPostgresConsoleStore } from './console-postgres.ts';
+import { openSqliteConsoleStore } from './console-sqlite.ts';
+import type { ConsoleStore } from './console-types.ts';
+import { isPostgresUrl } from './postgres.ts';
 
 export async function openConsoleStore(location: string): Promise<ConsoleStore> {
   return isPostgresUrl(location)

@@ -14,11 +14,6 @@ export interface StorageLimits {
   minFreeBytes: number;
 }
 
-export const DEFAULT_STORAGE_LIMITS: Readonly<StorageLimits> = {
-  maxBytes: 1024 * MIB,
-  minFreeBytes: 256 * MIB,
-};
-
 export interface StorageReading {
   usedBytes: number;
   /** Free space for the store's files; undefined when the store keeps no local files. */

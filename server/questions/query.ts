@@ -2,6 +2,8 @@
 // A-Z a-z 0-9 - . _ ~ and writes spaces as %20, so a literal "+" is a plus sign here,
 // not a space as in HTML form encoding; that is why no generic query parser is used.
 
+import { Type } from 'typebox';
+
 export interface QuestionFields {
   /** The script's fixed marker, always "a". */
   a: string;
@@ -15,6 +17,17 @@ export interface QuestionFields {
 
 export type QuestionQueryResult =
   { ok: true; fields: QuestionFields } | { ok: false; problem: string };
+
+/**
+ * The script's querystring as a schema: the four keys as Fastify's parser may hand them
+ * over (a repeated key is a list) and any other key. It refuses nothing: the raw parse
+ * below decides, and answers what it refuses in the script's own words.
+ */
+const ParsedValue = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]));
+export const QuestionScriptQuery = Type.Object(
+  { a: ParsedValue, i: ParsedValue, e: ParsedValue, s: ParsedValue },
+  { additionalProperties: true },
+);
 
 const FIELD_OF_KEY = { a: 'a', i: 'name', e: 'email', s: 'question' } as const;
 type QueryKey = keyof typeof FIELD_OF_KEY;

@@ -1,9 +1,6 @@
 // What one voter may send: how often, and how long each field may be. Pure.
 
-import type { QuestionFields } from './question-query.ts';
-
-/** Questions per minute from one address; 0 turns the limit off. */
-export const DEFAULT_QUESTION_RATE_LIMIT = 30;
+import type { QuestionFields } from '../questions/query.ts';
 
 /** The longest value of each field, in characters (Unicode code points). */
 export interface FieldLimits {
@@ -11,12 +8,6 @@ export interface FieldLimits {
   email: number;
   question: number;
 }
-
-export const DEFAULT_FIELD_LIMITS: Readonly<FieldLimits> = {
-  name: 200,
-  email: 320,
-  question: 10_000,
-};
 
 const FIELD_NAMES: Record<keyof FieldLimits, string> = {
   name: 'İsim',

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openQuestionStore } from '../questions.ts';
-import { openSqliteConsoleStore } from './sqlite-store.ts';
-import type { ConsoleStore } from './store.ts';
+import { openQuestionStore } from './index.ts';
+import { openSqliteConsoleStore } from './console-sqlite.ts';
+import type { ConsoleStore } from './console-types.ts';
 
 let root: string;
 let file: string;

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, MAX_TARGET_BYTES } from './app.ts';
-import { openQuestionStore } from './questions.ts';
-import { makeServerFixture, SECRET_MARKER, type ServerFixture } from './testing/fixtures.ts';
-import { questionTarget } from './testing/app-client.ts';
+import { openQuestionStore } from '../store/index.ts';
+import { makeServerFixture, SECRET_MARKER, type ServerFixture } from '../testing/fixtures.ts';
+import { questionTarget } from '../testing/app-client.ts';
 
 interface RawResponse {
   status: number;

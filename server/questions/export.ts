@@ -1,6 +1,6 @@
 // Formats stored questions for people and for other programs.
 
-import type { ErasureRecord, StoredQuestion } from './questions.ts';
+import type { ErasureRecord, StoredQuestion } from '../store/index.ts';
 
 /** Fields of an export, in column order. */
 const EXPORT_COLUMNS = ['id', 'receivedAt', 'name', 'email', 'question'] as const;
