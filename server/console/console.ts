@@ -1,6 +1,7 @@
 // The campaign console's state: its store, clock, event hub and counters, opened once
 // per server and shared by its routes and by the hooks the server adds.
 
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { QuestionStore } from '../store/index.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
@@ -9,6 +10,7 @@ import { startRetentionJob, type RetentionJob } from './retention-job.ts';
 import type { FileOps } from './content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
+import { HASHES_RUNNING, HASHES_WAITING, HashQueue } from './hash-queue.ts';
 import { LoginLimiter } from './login-limiter.ts';
 import { dummyHash } from './passwords.ts';
 import { openConsoleStore } from '../store/console-open.ts';
@@ -33,6 +35,8 @@ export interface ConsoleOptions {
   questions?: QuestionStore;
   retention?: RetentionPolicy;
   log?: FastifyBaseLogger;
+  /** The clock one-time codes are read by (ms), now's unless a test steps it on. */
+  codeNow?: () => number;
 }
 
 /** The audit log's name for what the server does by itself. */
@@ -43,6 +47,8 @@ export interface CampaignConsole {
   readonly events: QuestionEvents;
   readonly views: ViewCounter;
   readonly limiter: LoginLimiter;
+  /** Every password hash of the console's routes waits here for its turn. */
+  readonly hashes: HashQueue;
   readonly campaignDir: string;
   readonly consoleDir: string;
   readonly idleMs: number;
@@ -51,6 +57,9 @@ export interface CampaignConsole {
   readonly questions: QuestionStore | undefined;
   readonly retention: RetentionJob | undefined;
   now(): Date;
+  codeNow(): number;
+  /** The key that signs device cookies, the same for every server on the database. */
+  deviceKey(): Promise<Buffer>;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
   questionStored(): void;
@@ -86,11 +95,13 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
       : undefined;
+  let deviceKey: Promise<Buffer> | undefined;
   return {
     store,
     events,
     views,
     limiter: new LoginLimiter(store, () => now().getTime()),
+    hashes: new HashQueue(HASHES_RUNNING, HASHES_WAITING),
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
     idleMs: minutes * 60 * 1000,
@@ -99,6 +110,17 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     questions: options.questions,
     retention,
     now,
+    codeNow: options.codeNow ?? (() => now().getTime()),
+    deviceKey() {
+      deviceKey ??= store
+        .keptSecret('device-cookie', randomBytes(32).toString('base64'))
+        .then((value) => Buffer.from(value, 'base64'))
+        .catch((error: unknown) => {
+          deviceKey = undefined;
+          throw error;
+        });
+      return deviceKey;
+    },
     audit,
     questionStored() {
       events.changed();
