@@ -38,7 +38,7 @@ test('a wrong password and an unknown name get the same answer; the right one lo
   await attempt('editor', PASSWORD);
   // A Yönetici gives the one-time code second.
   await page.getByLabel('Doğrulama kodu').fill(site.nextCode());
-  await page.getByRole('button', { name: 'Doğrula' }).click();
+  await page.getByRole('button', { name: 'Doğrula', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Sorular', level: 1 })).toBeVisible();
   await expect(page.getByText('editor', { exact: true })).toBeVisible();
   // The session lives in a cookie the page's scripts cannot read.

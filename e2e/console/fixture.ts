@@ -168,7 +168,7 @@ export async function logIn(page: Page, site: ConsoleSite, name = 'editor', pass
   const role = site.roleOf(name);
   if (role === 'yonetici') {
     await page.getByLabel('Doğrulama kodu').fill(site.nextCode());
-    await page.getByRole('button', { name: 'Doğrula' }).click();
+    await page.getByRole('button', { name: 'Doğrula', exact: true }).click();
   }
   await expect(page.getByRole('heading', { name: LANDING[role], level: 1 })).toBeVisible();
 }

@@ -28,7 +28,10 @@ export function UsersPage({ me }: { me: string }) {
   const [handedOver, setHandedOver] = useState<HandedOver | null>(null);
 
   const reload = useCallback(() => {
-    api.users().then(setUsers, (failure: unknown) => setError(message(failure)));
+    api.users().then(
+      (list) => setUsers(list.sort((a, b) => a.name.localeCompare(b.name, 'tr'))),
+      (failure: unknown) => setError(message(failure)),
+    );
   }, []);
   useEffect(reload, [reload]);
 
@@ -164,7 +167,7 @@ function AddUser({
           <select name="role" defaultValue="yanitlayici">
             {ROLES.map((role) => (
               <option key={role} value={role}>
-                {ROLE_NAME[role]}: {ROLE_WORK[role]}
+                {ROLE_NAME[role]}
               </option>
             ))}
           </select>
