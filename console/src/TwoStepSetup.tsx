@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api, ApiError, type TwoStepSetup as Secret } from './api.ts';
+import { CodeInput } from './CodeInput.tsx';
 import { QrCode } from './QrCode.tsx';
 import { RecoveryCodeList } from './RecoveryCodeList.tsx';
 
@@ -65,14 +66,7 @@ export function TwoStepSetup({ onDone }: { onDone: () => void }) {
         <li>
           <label className="field">
             <span>Uygulamanın gösterdiği 6 haneli kod</span>
-            <input
-              name="code"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              pattern="[0-9 ]*"
-              maxLength={7}
-              required
-            />
+            <CodeInput />
           </label>
         </li>
       </ol>

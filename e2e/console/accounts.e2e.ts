@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { addUserInConsole, passwordStep } from './account-steps.ts';
 import { expect, logIn, PASSWORD, sectionsOf, test } from './fixture.ts';
 
 const NEW_PASSWORD = 'kendi-seçtiğim-parola';
@@ -7,12 +8,6 @@ const NEW_PASSWORD = 'kendi-seçtiğim-parola';
 async function logOut(page: Page) {
   await page.getByRole('button', { name: 'Çıkış' }).click();
   await expect(page.getByRole('button', { name: 'Giriş yap' })).toBeVisible();
-}
-
-async function passwordStep(page: Page, name: string, password: string) {
-  await page.getByLabel('Kullanıcı adı').fill(name);
-  await page.getByLabel('Parola').fill(password);
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
 }
 
 /** Types a new password into the two fields, checking the first is judged as typed. */
@@ -47,11 +42,7 @@ test('a Yönetici adds an Editör, who can publish but cannot see "Sorular", and
   await page.getByRole('link', { name: 'Kullanıcılar' }).click();
   await expect(page.getByRole('heading', { name: 'Kullanıcılar', level: 1 })).toBeVisible();
 
-  await page.getByLabel('Kullanıcı adı').fill('Elif');
-  await page.getByLabel('Rol', { exact: true }).selectOption({ label: 'Editör' });
-  await page.getByLabel('Geçici parola (ilk girişte değiştirilir)').check();
-  await page.getByRole('button', { name: 'Ekle' }).click();
-  const temporary = (await page.getByTestId('temporary-password').textContent())!;
+  const temporary = await addUserInConsole(page, 'Elif', 'editor', 'temporary');
   expect(temporary).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
   const row = page.getByRole('listitem', { name: 'Elif' });
   await expect(row).toContainText('Editör · Geçici parolası var · iki adımlı giriş kapalı');
@@ -107,13 +98,7 @@ test('a user is sent a one-time link, sets up the one-time code, logs in with it
   await site.addUser('yonetici');
   await logIn(page, site, 'yonetici');
   await page.getByRole('link', { name: 'Kullanıcılar' }).click();
-  await page.getByLabel('Kullanıcı adı').fill('Deniz');
-  await page
-    .getByRole('region', { name: 'Kullanıcı ekle' })
-    .getByRole('combobox')
-    .selectOption('yonetici');
-  await page.getByRole('button', { name: 'Ekle' }).click();
-  const link = (await page.getByTestId('invite-link').textContent())!;
+  const link = await addUserInConsole(page, 'Deniz', 'yonetici', 'link');
   expect(link).toMatch(new RegExp(`^${site.origin}/yonetim/davet#[\\w-]{43}$`));
 
   // Deniz, in a browser of their own.

@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { addUserInConsole, passwordStep } from './account-steps.ts';
 import { expect, logIn, PASSWORD, test } from './fixture.ts';
 
 const out = fileURLToPath(new URL('../../docs/screenshots/console/', import.meta.url));
@@ -13,12 +14,6 @@ const sizes = [
   { name: 'phone', width: 412, height: 915 },
   { name: 'desktop', width: 1280, height: 800 },
 ] as const;
-
-async function passwordStep(page: Page, name: string, password: string) {
-  await page.getByLabel('Kullanıcı adı').fill(name);
-  await page.getByLabel('Parola').fill(password);
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-}
 
 for (const size of sizes) {
   test.describe(size.name, () => {
@@ -46,16 +41,8 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'Doğrula', exact: true }).click();
 
       await page.getByRole('link', { name: 'Kullanıcılar' }).click();
-      const add = page.getByRole('region', { name: 'Kullanıcı ekle' });
-      await add.getByLabel('Kullanıcı adı').fill('Mehmet');
-      await add.getByRole('combobox').selectOption('yanitlayici');
-      await add.getByLabel('Geçici parola (ilk girişte değiştirilir)').check();
-      await add.getByRole('button', { name: 'Ekle' }).click();
-      const temporary = (await page.getByTestId('temporary-password').textContent())!;
-      await add.getByLabel('Kullanıcı adı').fill('Deniz');
-      await add.getByRole('combobox').selectOption('yonetici');
-      await add.getByRole('button', { name: 'Ekle' }).click();
-      const link = (await page.getByTestId('invite-link').textContent())!;
+      const temporary = await addUserInConsole(page, 'Mehmet', 'yanitlayici', 'temporary');
+      const link = await addUserInConsole(page, 'Deniz', 'yonetici', 'link');
       await page
         .getByRole('listitem', { name: 'Şule' })
         .getByRole('button', { name: 'Sil…' })

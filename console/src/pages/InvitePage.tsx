@@ -1,6 +1,6 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { api, ApiError } from '../api.ts';
-import { PasswordFields } from '../PasswordFields.tsx';
+import { NewPasswordForm } from '../NewPasswordForm.tsx';
 
 /** The token of a one-time link, which is after the # so that it never reaches a server log. */
 const tokenOfLink = () => location.hash.slice(1);
@@ -9,10 +9,8 @@ const tokenOfLink = () => location.hash.slice(1);
 export function InvitePage() {
   const [token] = useState(tokenOfLink);
   const [name, setName] = useState<string | null>(null);
-  const [password, setPassword] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
-  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     document.title = 'Parola belirleme · Kampanya konsolu';
@@ -23,20 +21,11 @@ export function InvitePage() {
     );
   }, [token]);
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (!password) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await api.acceptInvite(token, password);
-      // The link is used up; it should not stay in the address bar or the history.
-      history.replaceState(null, '', import.meta.env.BASE_URL);
-      setDone(true);
-    } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : String(failure));
-      setBusy(false);
-    }
+  const save = async (password: string) => {
+    await api.acceptInvite(token, password);
+    // The link is used up; it should not stay in the address bar or the history.
+    history.replaceState(null, '', import.meta.env.BASE_URL);
+    setDone(true);
   };
 
   return (
@@ -65,14 +54,7 @@ export function InvitePage() {
                 {error}
               </p>
             )}
-            {name && (
-              <form className="stack" onSubmit={submit}>
-                <PasswordFields userName={name} onChange={setPassword} />
-                <button type="submit" className="button-primary" disabled={busy || !password}>
-                  Parolayı kaydet
-                </button>
-              </form>
-            )}
+            {name && <NewPasswordForm userName={name} save={save} />}
           </>
         )}
       </div>

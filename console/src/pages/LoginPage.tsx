@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { api, ApiError, type Session } from '../api.ts';
+import { CodeInput } from '../CodeInput.tsx';
 
 const failed = (failure: unknown) =>
   failure instanceof ApiError ? failure.message : 'Giriş yapılamadı.';
@@ -84,14 +85,7 @@ export function LoginPage({
             {recovery ? (
               <input name="code" autoComplete="off" autoCapitalize="none" required />
             ) : (
-              <input
-                name="code"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                pattern="[0-9 ]*"
-                maxLength={7}
-                required
-              />
+              <CodeInput />
             )}
           </label>
           {error && (

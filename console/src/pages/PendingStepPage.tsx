@@ -1,6 +1,5 @@
-import { useState, type FormEvent } from 'react';
-import { api, ApiError, type Session } from '../api.ts';
-import { PasswordFields } from '../PasswordFields.tsx';
+import { api, type Session } from '../api.ts';
+import { NewPasswordForm } from '../NewPasswordForm.tsx';
 import { TwoStepSetup } from '../TwoStepSetup.tsx';
 
 /**
@@ -34,7 +33,10 @@ export function PendingStepPage({
             : 'Yönetici hesapları parolanın yanında telefondaki bir kodla da giriş yapar. Devam etmek için bunu şimdi kurun; birkaç dakika sürer.'}
         </p>
         {newPassword ? (
-          <NewPasswordForm userName={session.user.name} onSession={onSession} />
+          <NewPasswordForm
+            userName={session.user.name}
+            save={async (password) => onSession(await api.changePassword({ password }))}
+          />
         ) : (
           <TwoStepSetup onDone={() => api.session().then(onSession, onSignedOut)} />
         )}
@@ -43,44 +45,5 @@ export function PendingStepPage({
         </button>
       </div>
     </main>
-  );
-}
-
-function NewPasswordForm({
-  userName,
-  onSession,
-}: {
-  userName: string;
-  onSession: (session: Session) => void;
-}) {
-  const [password, setPassword] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (!password) return;
-    setBusy(true);
-    setError(null);
-    try {
-      onSession(await api.changePassword({ password }));
-    } catch (failure) {
-      setError(failure instanceof ApiError ? failure.message : String(failure));
-      setBusy(false);
-    }
-  };
-
-  return (
-    <form className="stack" onSubmit={submit}>
-      <PasswordFields userName={userName} onChange={setPassword} />
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
-      <button type="submit" className="button-primary" disabled={busy || !password}>
-        Parolayı kaydet
-      </button>
-    </form>
   );
 }
