@@ -229,16 +229,18 @@ describe('question export', () => {
     );
     expect(res.rawPayload.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(true);
     const lines = res.body.slice(1).split('\r\n');
-    expect(lines[0]).toBe('No,Alınma zamanı,Durum,Ad,E-posta,Soru,Not,İşlem zamanı,İşleyen');
-    const cells = lines.slice(1, -1).map((line) => line.split(',').slice(3, 6));
-    // A field holding a carriage return is quoted.
-    expect(res.body).toContain(`"'\rsatır",formul@example.org,"'\rsatır"`);
-    expect(cells).toContainEqual(["'\tsekme", 'formul@example.org', "'\tsekme"]);
-    expect(cells).toContainEqual(["'@SUM(A1)", 'formul@example.org', "'@SUM(A1)"]);
-    expect(cells).toContainEqual(["'-1", 'formul@example.org', "'-1"]);
-    expect(cells).toContainEqual(["'+90 555", 'formul@example.org', "'+90 555"]);
+    expect(lines[0]).toBe(
+      '"No";"Alınma zamanı";"Durum";"Ad";"E-posta";"Soru";"Not";"İşlem zamanı";"İşleyen"',
+    );
+    // Every field is quoted, a carriage return and all.
+    const cells = lines.slice(1, -1).map((line) => line.split(';').slice(3, 6));
+    expect(res.body).toContain(`"'\rsatır";"formul@example.org";"'\rsatır"`);
+    expect(cells).toContainEqual(['"\'\tsekme"', '"formul@example.org"', '"\'\tsekme"']);
+    expect(cells).toContainEqual(['"\'@SUM(A1)"', '"formul@example.org"', '"\'@SUM(A1)"']);
+    expect(cells).toContainEqual(['"\'-1"', '"formul@example.org"', '"\'-1"']);
+    expect(cells).toContainEqual(['"\'+90 555"', '"formul@example.org"', '"\'+90 555"']);
     expect(res.body).toContain(
-      `"'=HYPERLINK(""http://x"")",formul@example.org,"'=HYPERLINK(""http://x"")"`,
+      `"'=HYPERLINK(""http://x"")";"formul@example.org";"'=HYPERLINK(""http://x"")"`,
     );
     expect(lines.at(-1)).toBe('');
   });

@@ -18,7 +18,7 @@ import { csvHeader, csvRows, STATUS_LABEL } from './csv.ts';
 import { localDay } from './interest.ts';
 import { idOf, questionFilter } from './query.ts';
 import type { ConsoleQuestion, QuestionStatus } from '../store/console-types.ts';
-import { ACTION, TEXT } from './texts.ts';
+import { ACTION, FILE_KIND, TEXT } from './texts.ts';
 
 const MAX_NOTE_LENGTH = 10_000;
 
@@ -59,7 +59,7 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
       const user = request.consoleSession!.accountName;
       // Counts and the filter only: the search words may be a voter's name.
       const scope = [
-        `${format.toUpperCase()}, ${count} soru`,
+        `${FILE_KIND[format]}, ${count} soru`,
         filter.status === 'tumu' ? 'tüm durumlar' : STATUS_LABEL[filter.status],
         ...(filter.search ? ['aramayla'] : []),
       ];

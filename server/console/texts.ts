@@ -35,3 +35,6 @@ export const ACTION = {
   voterExport: 'Kişisel veri talebi: dışa aktarma',
   voterErase: 'Kişisel veri talebi: silme',
 } as const;
+
+/** A file's kind in the audit log, in the words of the console's buttons. */
+export const FILE_KIND = { csv: 'CSV', json: 'JSON', text: 'metin' } as const;
