@@ -34,6 +34,12 @@ const CONTENT_BODY_LIMIT = 40 * MAX_FRAGMENT_BYTES;
 /** Who the version of the file found on disk before the first publication is credited to. */
 export const FILE_ON_DISK = 'Sunucudaki dosya';
 
+/** A version's note as kept: trimmed, and none when nothing is left. */
+function versionNote(given: string | undefined): string | null {
+  const note = given?.replaceAll('\u0000', '').trim();
+  return note ? note : null;
+}
+
 type Publication = { version: ContentVersion } | { conflict: true };
 
 const refused = { 400: ErrorReply, 404: ErrorReply, 409: ErrorReply, 422: ContentRefused };
@@ -56,6 +62,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
     baseVersion: number | null,
     sections: string[],
     by: string,
+    note: string | null,
   ): Promise<Publication> {
     return inTurn(async () => {
       let base = baseVersion;
@@ -67,7 +74,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
           if (kept) base = kept.id;
         }
       }
-      const version = await c.store.addVersion(base, sections, by, c.now().toISOString());
+      const version = await c.store.addVersion(base, sections, by, c.now().toISOString(), note);
       if (!version) return { conflict: true };
       try {
         await writeFileAtomic(file, joinSections(sections), c.fileOps);
@@ -112,7 +119,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
         return reply.code(422).send({ error: TEXT.contentInvalid, problems });
       }
       const user = request.consoleSession!.accountName;
-      const result = await publish(base, sections, user);
+      const result = await publish(base, sections, user, versionNote(request.body.note));
       if ('version' in result) await c.audit(user, ACTION.publish, `Sürüm ${result.version.id}`);
       return answer(reply, result);
     },
@@ -147,7 +154,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
       if (!old) return reply.code(404).send({ error: TEXT.versionNotFound });
       const base = request.body.baseVersion;
       const user = request.consoleSession!.accountName;
-      const result = await publish(base, old.sections, user);
+      const result = await publish(base, old.sections, user, versionNote(request.body.note));
       if ('version' in result) {
         await c.audit(user, ACTION.restore, `Sürüm ${old.id} → sürüm ${result.version.id}`);
       }

@@ -29,6 +29,7 @@ export const ACTION = {
   answer: 'Yanıtlama',
   archive: 'Arşivleme',
   reopen: 'Yeniden açma',
+  note: 'Not değişikliği',
   export: 'Dışa aktarma',
   retention: 'Saklama süresi doldu, silme',
   voterSearch: 'Kişisel veri talebi: arama',
