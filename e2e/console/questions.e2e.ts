@@ -57,7 +57,7 @@ test('a question sent by a voter appears without a reload, is found, answered an
   await page.getByRole('button', { name: 'Yanıtlandı olarak işaretle' }).click();
   const detail = page.getByRole('article');
   await expect(detail.getByText('Yanıtlandı', { exact: true })).toBeVisible();
-  await expect(detail.getByText('Telefonla arandı.')).toBeVisible();
+  await expect(detail.getByLabel('İç not (isteğe bağlı)')).toHaveValue('Telefonla arandı.');
   await expect(detail.getByText(/editor,/)).toBeVisible();
   await expect(page.getByTestId('new-count')).toHaveText('1');
 
@@ -76,7 +76,7 @@ test('a question sent by a voter appears without a reload, is found, answered an
   await expect(list.getByRole('button')).toContainText('Şule Işık');
 
   // Export what is selected: the answered ones.
-  const csvLink = page.getByRole('link', { name: 'CSV olarak dışa aktar' });
+  const csvLink = page.getByRole('link', { name: 'Excel için (CSV)' });
   await expect(csvLink).toHaveAttribute('href', /status=yanitlandi/);
   const [csv] = await Promise.all([page.waitForEvent('download'), csvLink.click()]);
   expect(csv.suggestedFilename()).toMatch(/^sorular-\d{4}-\d{2}-\d{2}\.csv$/);
@@ -87,7 +87,7 @@ test('a question sent by a voter appears without a reload, is found, answered an
 
   const [json] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('link', { name: 'JSON olarak dışa aktar' }).click(),
+    page.getByRole('link', { name: 'Programlar için (JSON)' }).click(),
   ]);
   expect(json.suggestedFilename()).toMatch(/\.json$/);
   const exported = JSON.parse(readFileSync((await json.path())!, 'utf8').replace(/^\uFEFF/, ''));
