@@ -383,3 +383,43 @@ test('sections past the seventeenth, which the app does not read, are published 
   ]);
   expect(published.slice(0, 15)).toEqual(sections.slice(0, 15));
 });
+
+test('typing hostile HTML in the editor logs no CSP error and fetches nothing the app would not', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(request.url()));
+  await logIn(page, site);
+  await openContent(page);
+
+  const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
+  await editor.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Delete');
+  // Typed key by key, so that every half-written tag is previewed on the way.
+  await page.keyboard.type(
+    '<p onmouseover="alert(1)" onclick="alert(2)">Merhaba</p>' +
+      '<img src="resim.png" onerror="alert(3)"><img src="http://kampanya.invalid/x.png">' +
+      '<svg onload="alert(4)"></svg><a href="javascript:alert(5)">bağlantı</a>',
+  );
+  const preview = page.getByTestId('preview');
+  await expect(preview.getByText('bağlantı')).toBeVisible();
+  await expect(page.getByTestId('removals')).toContainText('tıklama kodu (<p> içinde)');
+  await expect(page.getByTestId('removals')).toContainText('yükleme hatası kodu (<img> içinde)');
+  await expect(preview).toContainText('https:// ile başlamayan görseller önizlemede gösterilmez');
+  await preview.getByText('Merhaba').hover();
+
+  // A violation of our own, reported after any the typing caused: once it is in, so is the rest.
+  await page.evaluate(() => {
+    new Image().src = 'http://sentinel.invalid/x.png';
+  });
+  await expect.poll(() => violations.some((text) => text.includes('sentinel.invalid'))).toBe(true);
+  expect(violations.filter((text) => !text.includes('sentinel.invalid'))).toEqual([]);
+  expect(fetched.filter((url) => /resim\.png|kampanya\.invalid/.test(url))).toEqual([]);
+});
