@@ -307,9 +307,7 @@ function Removals({ list }: { list: string[] }) {
       <p>{CONTENT_TEXT.removalsIntro}</p>
       <ul>
         {list.map((entry) => (
-          <li key={entry}>
-            <code>{entry}</code>
-          </li>
+          <li key={entry}>{entry}</li>
         ))}
       </ul>
     </div>
