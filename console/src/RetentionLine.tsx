@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { api, type Retention } from './api.ts';
 import { formatDateTime } from './format.ts';
-import { retentionSentence } from './texts.ts';
+import { EXPORT_LABELS, retentionSentence } from './texts.ts';
 
 /** When questions are next erased for the retention period, and how many. */
 export function retentionText(retention: Retention): string {
@@ -31,12 +31,20 @@ export function RetentionLine({ changes }: { changes: number }) {
       <span data-testid="retention">{retentionText(retention)}</span>{' '}
       <span className="erasure-exports">
         Silme dökümü:{' '}
-        <a href={api.erasuresExportUrl('csv')} download aria-label="Silme dökümü, CSV">
-          CSV
+        <a
+          href={api.erasuresExportUrl('csv')}
+          download
+          aria-label={`Silme dökümü, ${EXPORT_LABELS.csv}`}
+        >
+          {EXPORT_LABELS.csv}
         </a>{' '}
         ·{' '}
-        <a href={api.erasuresExportUrl('json')} download aria-label="Silme dökümü, JSON">
-          JSON
+        <a
+          href={api.erasuresExportUrl('json')}
+          download
+          aria-label={`Silme dökümü, ${EXPORT_LABELS.json}`}
+        >
+          {EXPORT_LABELS.json}
         </a>
       </span>
     </p>

@@ -44,7 +44,7 @@ test('a voter’s request: found by address, exported, erased after a confirmati
   await expect(list.getByRole('button')).toContainText('Mehmet Öz');
   // The record of what went: when, why, how many, never who.
   const erasures = page.waitForEvent('download');
-  await page.getByRole('link', { name: 'Silme dökümü, CSV' }).click();
+  await page.getByRole('link', { name: 'Silme dökümü, Excel için (CSV)' }).click();
   const record = readFileSync(await (await erasures).path(), 'utf8');
   expect(record).toMatch(/\r\n"[^"]+";"Kişisel veri talebi";"2";/);
   expect(record).not.toMatch(/sule|example/i);
