@@ -1,0 +1,52 @@
+import { MAX_FRAGMENT_DEPTH, MAX_FRAGMENT_ELEMENTS, TextBound } from '../content/limits.ts';
+
+/**
+ * What of one fragment may be shown, decided node by node as the sanitiser meets its nodes
+ * in document order, part after part: elements up to the limits of number and depth, texts
+ * within the bounds of TextBound. Past the element limit nothing more is shown.
+ */
+export class FragmentBudget {
+  private elements = 0;
+  /** The elements kept around the last one met, outermost first. */
+  private readonly open: Node[] = [];
+  private readonly texts = new TextBound();
+  private full = false;
+  private leftOut = false;
+
+  /** True once anything was left out or shortened. */
+  get cut(): boolean {
+    return this.leftOut || this.texts.cut;
+  }
+
+  /**
+   * Whether `node`, the next in document order below `root`, may stay. A text that may stay
+   * is shortened in place where it must be.
+   */
+  keeps(node: Node, root: Node): boolean {
+    if (node === root) return true;
+    if (this.full) return this.leaveOut();
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = node as Text;
+      const bounded = this.texts.bound(text.data);
+      if (bounded !== text.data) text.data = bounded;
+      return true;
+    }
+    if (node.nodeType !== Node.ELEMENT_NODE) return true;
+    // The elements met before are this one's ancestors or done with.
+    const parent = node.parentNode;
+    while (this.open.length > 0 && this.open[this.open.length - 1] !== parent) this.open.pop();
+    if (this.open.length >= MAX_FRAGMENT_DEPTH) return this.leaveOut();
+    if (this.elements >= MAX_FRAGMENT_ELEMENTS) {
+      this.full = true;
+      return this.leaveOut();
+    }
+    this.elements += 1;
+    this.open.push(node);
+    return true;
+  }
+
+  private leaveOut(): false {
+    this.leftOut = true;
+    return false;
+  }
+}
