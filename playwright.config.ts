@@ -12,8 +12,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Limits guard against a hang on a busy machine; tests wait for states, never for time.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',

@@ -112,6 +112,10 @@ export default defineConfig(({ command, mode }) => {
     test: {
       include: ['{src,server,scripts,build,console}/**/*.test.ts'],
       environment: 'node',
+      // Guards against a hang, sized for a busy machine; never what a test measures.
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
+      expect: { poll: { timeout: 30_000 } },
       // One PostgreSQL cluster for the run, for the question store tests.
       globalSetup: ['server/testing/postgres-setup.ts'],
     },

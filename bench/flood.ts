@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { MAX_TARGET_BYTES } from '../server/app.ts';
+import { MAX_TARGET_BYTES } from '../server/http/app.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
 import { mb, table } from './lib/format.ts';
 import { freePort, statusOf } from './lib/http.ts';

@@ -12,21 +12,20 @@
 // disk as a real one does). --instances N (PostgreSQL only) starts N servers behind a
 // small round-robin TCP proxy of the bench's own, as a load balancer would spread them.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { openQuestionStore } from '../server/questions.ts';
+import { openQuestionStore } from '../server/store/index.ts';
 import { questionTarget, type QuestionValues } from '../server/testing/app-client.ts';
 import { startPostgres, type PostgresCluster } from '../server/testing/postgres.ts';
 import { freePort, statusOf } from './lib/http.ts';
+import { startServer } from './lib/server.ts';
 
-const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RETRY_PAUSE_MS = 100;
 const MAX_ATTEMPTS = 100;
 const START_TIMEOUT_MS = 30_000;
@@ -83,44 +82,17 @@ function questionNumber(k: number): QuestionValues {
   };
 }
 
-/** Starts `server/main.ts` and resolves once it prints its address. */
-function startServer(port: number, questionsDb: string, scratch: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
+function startQuestionServer(port: number, questionsDb: string, scratch: string) {
+  return startServer(
+    {
       PORT: String(port),
-      HOST: '127.0.0.1',
       QUESTIONS_DB: questionsDb,
       WEB_DIR: join(scratch, 'no-web-build'),
       // A load test is one client making every request.
       QUESTION_RATE_LIMIT: '0',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('server did not start in time')),
-      START_TIMEOUT_MS,
-    );
-    // The request log keeps flowing on stdout; it is read and dropped.
-    let ready = false;
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (ready) return;
-      seen = (seen + chunk.toString()).slice(-4096);
-      if (seen.includes(' in a browser.')) {
-        ready = true;
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited early (code ${code}, signal ${signal})`));
-    });
-  });
+    START_TIMEOUT_MS,
+  );
 }
 
 function stopServer(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
@@ -198,8 +170,10 @@ async function main(): Promise<number> {
   const ports: number[] = [];
   for (let k = 0; k < options.instances; k++) ports.push(await freePort());
   // The first starts alone, so that the schema is made once before the others come.
-  const servers: ChildProcess[] = [await startServer(ports[0]!, questionsDb, dir)];
-  servers.push(...(await Promise.all(ports.slice(1).map((p) => startServer(p, questionsDb, dir)))));
+  const servers: ChildProcess[] = [await startQuestionServer(ports[0]!, questionsDb, dir)];
+  servers.push(
+    ...(await Promise.all(ports.slice(1).map((p) => startQuestionServer(p, questionsDb, dir)))),
+  );
   const proxy = options.instances > 1 ? await startProxy(ports) : undefined;
   const port = proxy?.port ?? ports[0]!;
   const killOnExit = () => {
@@ -248,7 +222,7 @@ async function main(): Promise<number> {
           console.log(`killing ${which} (SIGKILL) after ${next} questions sent`);
           await stopServer(servers[0]!, 'SIGKILL');
           const downAt = performance.now();
-          servers[0] = await startServer(ports[0]!, questionsDb, dir);
+          servers[0] = await startQuestionServer(ports[0]!, questionsDb, dir);
           console.log(`server back after ${Math.round(performance.now() - downAt)} ms`);
         })();
       }

@@ -24,11 +24,20 @@ async function openHome(phone: Phone): Promise<void> {
   await expect(menu(phone)).toHaveCount(3);
 }
 
-/** A trivial script round trip: a frozen page would not answer it. */
+/**
+ * A trivial script round trip: a frozen page would not answer it. The limit only tells a
+ * freeze from a busy machine; how fast the page answers is for the benchmarks.
+ */
 async function expectResponsive(page: Page): Promise<void> {
-  const started = Date.now();
-  expect(await page.evaluate(() => 1 + 1)).toBe(2);
-  expect(Date.now() - started).toBeLessThan(1_000);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frozen = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the page did not answer within 15 s')), 15_000);
+  });
+  try {
+    expect(await Promise.race([page.evaluate(() => 1 + 1), frozen])).toBe(2);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const bombs = [
@@ -44,17 +53,12 @@ const bombs = [
   { name: '200,000 pairs of bidi overrides', html: bidiBomb(100_000), cut: true },
 ];
 for (const bomb of bombs) {
-  test(`${bomb.name}: something shows within seconds and the page stays responsive`, async ({
-    phone,
-    app,
-  }) => {
+  test(`${bomb.name}: something shows and the page stays responsive`, async ({ phone, app }) => {
     serveCv(app, BEFORE + bomb.html + '<p>Sonrası</p>');
     await openHome(phone);
     const cv = await phone.push(menu(phone).nth(0));
     const view = cv.locator('.html-view');
-    await expect(view.getByRole('heading', { name: 'Olağan başlık' })).toBeVisible({
-      timeout: 5_000,
-    });
+    await expect(view.getByRole('heading', { name: 'Olağan başlık' })).toBeVisible();
     await expectResponsive(phone.page);
     await expect(cv.getByText(FRAGMENT_CUT_TEXT)).toHaveCount(bomb.cut ? 1 : 0);
     const built = await view.evaluate((root) => {

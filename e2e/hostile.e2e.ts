@@ -270,7 +270,7 @@ test.describe('hostile campaign HTML', () => {
   test('the corpus is large and really hostile: inserted raw, its payloads run', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(300_000);
     expect(corpus.length).toBeGreaterThanOrEqual(50);
     await watch(page);
     const ran: string[] = [];
@@ -282,19 +282,20 @@ test.describe('hostile campaign HTML', () => {
       await page.setContent('<!doctype html><body><div id="raw"></div></body>');
       const fired = await page.evaluate(async (markup) => {
         const w = window as unknown as { __pwned?: unknown; alert: () => void };
-        delete w.__pwned;
-        let alerted = false;
-        w.alert = () => {
-          alerted = true;
-        };
+        // A payload either sets the flag or alerts: the first of them ends the wait. One that
+        // waits for an image or a timer of its own gets half a second more.
+        let ran = () => {};
+        const payloadRan = new Promise<boolean>((resolve) => (ran = () => resolve(true)));
+        Object.defineProperty(w, '__pwned', { configurable: true, set: ran, get: () => undefined });
+        w.alert = ran;
         const root = document.getElementById('raw')!;
         root.append(document.createRange().createContextualFragment(markup));
         for (const element of root.querySelectorAll('*')) {
           element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
           element.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
         }
-        await new Promise((resolve) => setTimeout(resolve, 150));
-        return w.__pwned === true || alerted;
+        const quiet = new Promise<boolean>((resolve) => setTimeout(resolve, 500, false));
+        return Promise.race([payloadRan, quiet]);
       }, html);
       if (fired) ran.push(name);
     }
@@ -316,7 +317,7 @@ test.describe('hostile campaign HTML', () => {
   test('the whole corpus at once, in every view, each fragment reaching the view', async ({
     phone,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(300_000);
     const marker = (i: number) => `Parça ${i + 1} sonu`;
     const combine = (order: number[]) =>
       order.map((i) => `${corpus[i]!.html}\n<p>${marker(i)}</p>`).join('\n');

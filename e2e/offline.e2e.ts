@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
-import { OFFLINE_CONTENT_TEXT } from '../src/campaign/texts.ts';
 import { CONTENT_PATH } from '../src/campaign/addresses.ts';
-import { LOAD_ERROR_TEXT } from '../src/campaign/texts.ts';
+import {
+  CLOSE_LABEL,
+  DIALOG_OK,
+  LOAD_ERROR_TEXT,
+  OFFLINE_CONTENT_TEXT,
+  QUESTION_KEPT_TEXT,
+  SEND_FAILED_TEXT,
+} from '../src/campaign/texts.ts';
 import { contentFile } from './data/content.ts';
 import type { Scripted } from './rig/content-server.ts';
 import type { Phone } from './support/phone.ts';
@@ -40,7 +46,7 @@ async function startOnce(phone: Phone): Promise<void> {
 
 async function expectCv(phone: Phone, text: string): Promise<void> {
   await phone.openCv();
-  expect(await phone.htmlText()).toBe(text);
+  await phone.expectHtmlText(text);
 }
 
 test('the web build opens offline after one good start: kept copy, the note once, the log line', async ({
@@ -59,7 +65,7 @@ test('the web build opens offline after one good start: kept copy, the note once
   await expect(offlineNote(phone.page)).toHaveCount(1);
   await expect(offlineNote(phone.page)).toBeVisible();
   // Discreet: it goes by itself, and comes no more in this run.
-  await expect(offlineNote(phone.page)).toHaveCount(0, { timeout: 10_000 });
+  await expect(offlineNote(phone.page)).toHaveCount(0);
   await expectCv(phone, 'Dünkü bölüm 0');
   await expect(offlineNote(phone.page)).toHaveCount(0);
 });
@@ -87,6 +93,44 @@ for (const [how, scripted] of failures) {
     await expectCv(phone, 'Dünkü bölüm 0');
   });
 }
+
+test('the note comes once in a run: a question that fails afterwards does not bring it back', async ({
+  phone,
+}) => {
+  // Every notice the page puts up, in order, whether or not it is still on screen.
+  await phone.page.addInitScript(() => {
+    const notices: string[] = [];
+    (window as { notices?: string[] }).notices = notices;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            notices.push(String((node as HTMLIonToastElement).message));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const notices = () => phone.page.evaluate(() => (window as { notices?: string[] }).notices);
+  await startOnce(phone);
+  // The question goes to the same server: down, it fails.
+  await phone.site.content.stop();
+  await phone.page.reload();
+  await phone.expectHome();
+  await expect(offlineNote(phone.page)).toBeVisible();
+  await expect(offlineNote(phone.page)).toHaveCount(0);
+
+  await phone.openForm();
+  await phone.fillForm({ isim: 'Ayla', eposta: 'a@ornek.tr', soru: 'Park ne zaman?' });
+  await phone.pressSend();
+  await phone.dialog().getByRole('button', { name: DIALOG_OK }).click();
+  await phone.expectHome();
+  await expect(phone.notice().getByText(SEND_FAILED_TEXT)).toBeVisible();
+  await phone.notice().getByRole('button', { name: CLOSE_LABEL }).click();
+  // This notice comes after all that the failure set off.
+  await expect(phone.notice().getByText(QUESTION_KEPT_TEXT)).toBeVisible();
+  expect(await notices()).toEqual([OFFLINE_CONTENT_TEXT, SEND_FAILED_TEXT, QUESTION_KEPT_TEXT]);
+});
 
 test('a fresh answer wins over the kept copy and replaces it; no note', async ({ phone }) => {
   await startOnce(phone);
@@ -128,14 +172,17 @@ test.describe('a stalled download waits 10 s at most', () => {
   test('with nothing kept: the error screen at 10 s, and the request still running wins', async ({
     phone,
   }) => {
-    phone.site.content.script(CONTENT_PATH, { headers: UTF8, body: TODAY, delayMs: 3000 });
+    let answer = () => {};
+    const until = new Promise<void>((resolve) => (answer = resolve));
+    phone.site.content.script(CONTENT_PATH, { headers: UTF8, body: TODAY, until });
     await phone.page.clock.install();
     await phone.start();
     await expect.poll(() => phone.site.content.requestsFor(CONTENT_PATH).length).toBe(1);
     await phone.page.clock.runFor(10_000);
     await expect(phone.page.getByText(LOAD_ERROR_TEXT)).toBeVisible();
     expect(phone.lengthLines()).toEqual([]);
-    // The answer arrives 3 s after it was asked for: the app starts with it by itself.
+    // The answer arrives after the error screen: the app starts with it by itself.
+    answer();
     await phone.expectHome();
     await expect(phone.page.getByText(LOAD_ERROR_TEXT)).toHaveCount(0);
     await expectCv(phone, 'Bugünkü bölüm 0');

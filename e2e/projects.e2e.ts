@@ -147,17 +147,19 @@ test.describe('the project detail screen', () => {
   const unreachable = [
     { how: 'never answers', scripted: { hang: true } },
     { how: 'answers 404', scripted: { status: 404, body: '<h1>Bulunamadı</h1>' } },
-    { how: 'answers 500 slowly', scripted: { status: 500, delayMs: 10_000 } },
+    // Held until the text has shown: the text cannot have waited for it.
+    { how: 'answers 500 late', scripted: { status: 500 }, held: true },
   ];
-  for (const { how, scripted } of unreachable) {
-    test(`with a project page that ${how}, the text still shows at once`, async ({ phone }) => {
+  for (const { how, scripted, held } of unreachable) {
+    test(`with a project page that ${how}, the text still shows`, async ({ phone }) => {
       serve(phone);
-      phone.site.content.script(pagePath(5), scripted);
+      let release = () => {};
+      const until = held ? new Promise<void>((resolve) => (release = resolve)) : undefined;
+      phone.site.content.script(pagePath(5), { ...scripted, until });
       const list = await openList(phone);
-      const started = Date.now();
       const detail = await openProject(phone, list, 5);
-      await expect(detail.locator('.html-view')).toHaveText('Bölüm 6', { timeout: 2_000 });
-      expect(Date.now() - started).toBeLessThan(2_000);
+      await expect(detail.locator('.html-view')).toHaveText('Bölüm 6');
+      release();
       await expect.poll(() => phone.site.content.requestsFor(pagePath(5)).length).toBe(1);
       // Nothing of the page's answer reaches the screen, and the screen can be left.
       await expect(phone.page.getByText('Bulunamadı')).toHaveCount(0);
@@ -170,7 +172,7 @@ test.describe('the project detail screen', () => {
     const list = await openList(phone);
     await phone.site.content.stop();
     const detail = await openProject(phone, list, 2);
-    await expect(detail.locator('.html-view')).toHaveText('Bölüm 3', { timeout: 2_000 });
+    await expect(detail.locator('.html-view')).toHaveText('Bölüm 3');
   });
 
   test('the project page is only requested, never put into the app: no frame, no referrer', async ({

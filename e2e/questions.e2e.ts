@@ -435,7 +435,7 @@ test.describe('the notice on personal data', () => {
     await phone.fillForm(SAMPLE);
     const notice = await phone.push(link(phone));
     await expect(notice.getByText(PRIVACY_TITLE)).toBeVisible();
-    expect(await phone.htmlText()).toBe(sectionText(16));
+    await phone.expectHtmlText(sectionText(16));
     await phone.expectDepth(4);
 
     await phone.back();

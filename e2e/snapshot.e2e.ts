@@ -19,6 +19,13 @@ async function holdLiveApp(page: Page): Promise<{ release: () => void }> {
   return { release };
 }
 
+/** A gate for a scripted answer: it waits until `release` is called. */
+function holdAnswer(): { held: Promise<void>; release: () => void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release };
+}
+
 function snapshot(page: Page) {
   return page.locator(SNAPSHOT);
 }
@@ -54,7 +61,8 @@ test.describe('the home snapshot', () => {
   }) => {
     // The build was made on another day: the snapshot must show the phone's.
     await page.clock.setFixedTime(new Date('2024-03-29T12:00:00+03:00'));
-    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 2000 });
+    const content = holdAnswer();
+    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), until: content.held });
     const live = await holdLiveApp(page);
     await phone.start();
     await expect.poll(() => app.content.requestsFor(CONTENT_PATH).length).toBe(1);
@@ -64,6 +72,7 @@ test.describe('the home snapshot', () => {
     await expect(snapshot(page)).toBeHidden();
     expect((await page.locator('body').innerText()).trim()).toBe('');
     expect(phone.lengthLines()).toEqual([]);
+    content.release();
 
     await expectSnapshotShown(page);
     await expect(snapshot(page).locator('.home-countdown')).toHaveText('Seçime 2 gün kaldı!');
@@ -197,6 +206,65 @@ test.describe('the home snapshot', () => {
     expect(difference.percent).toBeLessThanOrEqual(0.5);
   });
 
+  test('the snapshot stays until the live home screen under it is drawn, photo and all', async ({
+    phone,
+    page,
+  }) => {
+    // What the live screen holds at the moment the snapshot leaves the page: the next frame
+    // shows it alone, so nothing of it may still be waiting to render or to load.
+    await page.addInitScript(() => {
+      let seen = false;
+      const observer = new MutationObserver(() => {
+        if (document.getElementById('home-snapshot')) seen = true;
+        else if (seen) {
+          observer.disconnect();
+          const live = document.querySelector('ion-nav > .ion-page');
+          const within = (selector: string) => [...(live?.querySelectorAll(selector) ?? [])];
+          (window as { atHandOver?: object }).atHandOver = {
+            homeScreen: Boolean(live?.querySelector('.home-column')),
+            notRendered: within('*')
+              .filter((el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'))
+              .map((el) => el.tagName.toLowerCase()),
+            imagesNotReady: within('img')
+              .filter((el) => {
+                const img = el as HTMLImageElement;
+                return !img.complete || img.naturalWidth === 0;
+              })
+              .map((img) => img.getAttribute('src')),
+          };
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    // The live screen's photo is asked for again (routing turns the cache off): held back,
+    // the live screen cannot be whole yet.
+    const photoRequests: string[] = [];
+    let releasePhoto = () => {};
+    const photoHeld = new Promise<void>((resolve) => (releasePhoto = resolve));
+    await page.route(/\/assets\/images\/sena0\.jpeg$/, async (route) => {
+      photoRequests.push(route.request().url());
+      if (photoRequests.length > 1) await photoHeld;
+      await route.continue();
+    });
+    const live = await holdLiveApp(page);
+    await phone.start();
+    await expectSnapshotShown(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    live.release();
+    await expect(page.locator('#root ion-nav .home-column')).toBeAttached();
+    await expect.poll(() => photoRequests.length).toBe(2);
+    await expect(snapshot(page)).toBeVisible();
+    releasePhoto();
+    await expectHandedOver(page);
+    expect(await page.evaluate(() => (window as { atHandOver?: object }).atHandOver)).toEqual({
+      homeScreen: true,
+      notRendered: [],
+      imagesNotReady: [],
+    });
+  });
+
   test('the error screen and its retry work with the snapshot in the page', async ({
     phone,
     page,
@@ -268,10 +336,12 @@ test.describe('the home snapshot', () => {
         document.getElementById('home-snapshot-style')?.remove();
       }).observe(document, { subtree: true, childList: true });
     });
-    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 1000 });
+    const content = holdAnswer();
+    app.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), until: content.held });
     await phone.start();
     await expect(snapshot(page)).toHaveCount(0);
     await expect(page.locator('#launch img')).toBeVisible();
+    content.release();
     await phone.expectHome();
     await expect(page.locator('#launch')).toHaveCount(0);
     expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);

@@ -18,34 +18,46 @@ async function expectErrorScreen(phone: Phone): Promise<void> {
 }
 
 test.describe('the sections fill their roles', () => {
-  test('a 16-section file fills every role and logs its count once', async ({ phone }) => {
+  test('a 16-section file fills the CV and the intro and logs its count once', async ({
+    phone,
+  }) => {
     phone.serve(contentFile(16));
     await phone.startHome();
     expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
 
     await phone.openCv();
-    expect(await phone.htmlText()).toBe(sectionText(0));
-    await phone.back();
-
-    await phone.openProjects();
-    for (let k = 0; k < 14; k++) {
-      await phone.openProject(k);
-      expect(await phone.htmlText()).toBe(sectionText(k + 1));
-      await phone.back();
-    }
+    await phone.expectHtmlText(sectionText(0));
     await phone.back();
 
     await phone.openQuestionIntro();
-    expect(await phone.htmlText()).toBe(sectionText(15));
+    await phone.expectHtmlText(sectionText(15));
     expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
   });
+
+  // Each project in a test of its own: fourteen screens in one would time one walk, not the app.
+  for (const first of [0, 5, 10]) {
+    const projects = [first, first + 1, first + 2, first + 3, first + 4].filter((k) => k < 14);
+    test(`a 16-section file gives projects ${projects[0]! + 1}–${projects.at(-1)! + 1} their sections`, async ({
+      phone,
+    }) => {
+      phone.serve(contentFile(16));
+      await phone.startHome();
+      await phone.openProjects();
+      for (const k of projects) {
+        await phone.openProject(k);
+        await phone.expectHtmlText(sectionText(k + 1));
+        await phone.back();
+      }
+      expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
+    });
+  }
 
   test('a 20-section file logs 20 and keeps the roles', async ({ phone }) => {
     phone.serve(contentFile(20));
     await phone.startHome();
     expect(phone.lengthLines()).toEqual(['dataBolumler.length: 20']);
     await phone.openQuestionIntro();
-    expect(await phone.htmlText()).toBe(sectionText(15));
+    await phone.expectHtmlText(sectionText(15));
   });
 
   test('500 with a valid body starts the app normally', async ({ phone }) => {
@@ -53,7 +65,7 @@ test.describe('the sections fill their roles', () => {
     await phone.startHome();
     expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
     await phone.openQuestionIntro();
-    expect(await phone.htmlText()).toBe(sectionText(15));
+    await phone.expectHtmlText(sectionText(15));
   });
 
   test('404 with an HTML error page: one section, shown sanitised as the CV', async ({ phone }) => {
@@ -97,13 +109,13 @@ test.describe('short files start the app with what they hold', () => {
       expect(phone.lengthLines()).toEqual([`dataBolumler.length: ${count}`]);
 
       await phone.openCv();
-      expect(await phone.htmlText()).toBe(cvText);
+      await phone.expectHtmlText(cvText);
       await phone.back();
       await phone.openProjects();
       for (const k of [0, 1, 2]) {
         // Slot k holds section k + 1 when the file has it, and stays empty otherwise.
         await phone.openProject(k);
-        expect(await phone.htmlText()).toBe(k + 1 < count ? sectionText(k + 1) : '');
+        await phone.expectHtmlText(k + 1 < count ? sectionText(k + 1) : '');
         await expect(phone.top.getByText(DETAIL_TITLE)).toBeVisible();
         await phone.back();
       }
@@ -149,7 +161,6 @@ type Seen = { root?: number; launchShown?: number; launchGone?: number };
 test('a slow answer: only the launch view until it has arrived, then the home screen', async ({
   phone,
 }) => {
-  test.setTimeout(40_000);
   // Records when the first of the app's own elements appears and when the launch view goes.
   await phone.page.addInitScript(() => {
     const seen: Record<string, number> = {};
@@ -161,7 +172,10 @@ test('a slow answer: only the launch view until it has arrived, then the home sc
       else if (seen.launchShown !== undefined) seen.launchGone ??= performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
-  phone.site.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), delayMs: 5000 });
+  // The answer waits until the launch view has been looked at (within the app's 10 s).
+  let answer!: () => void;
+  const looked = new Promise<void>((resolve) => (answer = resolve));
+  phone.site.content.script(CONTENT_PATH, { headers: UTF8, body: contentFile(16), until: looked });
   await phone.start();
   await expect.poll(() => phone.site.content.requestsFor(CONTENT_PATH).length).toBe(1);
 
@@ -176,8 +190,9 @@ test('a slow answer: only the launch view until it has arrived, then the home sc
   expect(await phone.page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
   expect((await phone.page.locator('body').innerText()).trim()).toBe('');
   expect(phone.lengthLines()).toEqual([]);
+  answer();
 
-  await expect(phone.top.getByText(COUNTDOWN)).toBeVisible({ timeout: 15_000 });
+  await expect(phone.top.getByText(COUNTDOWN)).toBeVisible();
   await expect(launch).toHaveCount(0);
   expect(phone.lengthLines()).toEqual(['dataBolumler.length: 16']);
 
@@ -186,9 +201,8 @@ test('a slow answer: only the launch view until it has arrived, then the home sc
       .getEntriesByType('resource')
       .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming;
     const seen = (window as { __seen?: Seen }).__seen!;
-    return { start: entry.startTime, end: entry.responseEnd, ...seen };
+    return { end: entry.responseEnd, ...seen };
   }, CONTENT_PATH);
-  expect(timing.end - timing.start).toBeGreaterThanOrEqual(4900);
   expect(timing.root).toBeGreaterThanOrEqual(timing.end);
   // The request leaves as the page's head is read, a moment before the launch view is
   // parsed; the launch view is up until the answer is in.
@@ -215,7 +229,7 @@ test.describe('no whole answer: the error screen, never the launch view for ever
     await expect(phone.page.getByText(LOAD_ERROR_TEXT)).toHaveCount(0);
     expect(phone.site.content.requestsFor(CONTENT_PATH)).toHaveLength(1);
     await phone.openCv();
-    expect(await phone.htmlText()).toBe(sectionText(0));
+    await phone.expectHtmlText(sectionText(0));
   });
 
   test('connection closed in the middle of the body', async ({ phone }) => {
@@ -247,10 +261,10 @@ test('a body cut inside a UTF-8 sequence, complete per Content-Length', async ({
   await expect.poll(() => uncleanLines(phone.log)).toHaveLength(1);
 
   await phone.openQuestionIntro();
-  expect(await phone.htmlText()).toBe('Kı\ufffd');
+  await phone.expectHtmlText('Kı\ufffd');
   await phone.back();
   await phone.openCv();
-  expect(await phone.htmlText()).toBe(sectionText(0));
+  await phone.expectHtmlText(sectionText(0));
   expect(uncleanLines(phone.log)).toHaveLength(1);
 });
 
@@ -269,7 +283,7 @@ test.describe('a 10 MB file starts the app', () => {
       await phone.startHome();
       expect(phone.lengthLines()).toEqual([`dataBolumler.length: ${16 + extra}`]);
       await phone.openQuestionIntro();
-      expect(await phone.htmlText()).toBe(intro);
+      await phone.expectHtmlText(intro);
     });
   }
 });
@@ -322,7 +336,7 @@ test.describe('declared charsets', () => {
       phone.serve(contentWith({ 0: `<p>${cv}</p>` }), headers);
       await phone.startHome();
       await phone.openCv();
-      expect(await phone.htmlText()).toBe(shown);
+      await phone.expectHtmlText(shown);
       await expect(phone.top.getByText(/Doruk/)).toBeVisible();
       expect(uncleanLines(phone.log)).toHaveLength(unclean);
     });
@@ -344,7 +358,7 @@ test.describe('project pages that fail do not hold up the detail', () => {
       await phone.startHome();
       await phone.openProjects();
       await phone.openProject(2);
-      await expect(phone.top.getByText(sectionText(3))).toBeVisible({ timeout: 2000 });
+      await expect(phone.top.getByText(sectionText(3))).toBeVisible();
       await expect
         .poll(() => phone.site.content.requestsFor('/sena/projeler%7B2%7D.html').length)
         .toBe(1);
@@ -352,7 +366,7 @@ test.describe('project pages that fail do not hold up the detail', () => {
       // Still usable: back to the list and into another project.
       await phone.back();
       await phone.openProject(3);
-      await expect(phone.top.getByText(sectionText(4))).toBeVisible({ timeout: 2000 });
+      await expect(phone.top.getByText(sectionText(4))).toBeVisible();
     });
   }
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { buildHtmlLab, openHtmlLab } from './rig/htmlLab.ts';
 import { startSite, type Site } from './rig/site.ts';
-import type { StoredQuestion } from '../server/questions.ts';
+import type { StoredQuestion } from '../server/store/index.ts';
 import { newQuestions, Phone } from './support/phone.ts';
 
 export { expect };

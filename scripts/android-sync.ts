@@ -4,8 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
 import capacitorConfig from '../capacitor.config.ts';
+import { buildApp } from '../build/builds.ts';
 import { parseContentBaseUrl } from '../build/settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -25,7 +25,7 @@ try {
 // The Vite config reads the settings from the environment, as for any build.
 process.env.CONTENT_BASE_URL = contentBaseUrl;
 try {
-  await build({ root, build: { outDir: capacitorConfig.webDir, emptyOutDir: true } });
+  await buildApp({ outDir: capacitorConfig.webDir });
 } catch (error) {
   console.error(`The build failed: ${(error as Error).message}`);
   process.exit(1);

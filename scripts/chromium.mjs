@@ -1,12 +1,12 @@
 // Finds the system's Chromium for Playwright; the project never downloads a browser.
 // `node scripts/chromium.mjs` (in `npm test`) installs Debian's package when none is found and
 // it runs as root. Standard library only (typed through JSDoc): it runs before the install.
-import { spawnSync } from 'node:child_process';
 import console from 'node:console';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import process from 'node:process';
 import { pathToFileURL } from 'node:url';
+import { aptInstall } from './apt.mjs';
 
 /** @typedef {Record<string, string | undefined>} Env */
 
@@ -41,18 +41,6 @@ export function findChromium(env = process.env) {
 }
 
 /**
- * @param {string} command
- * @param {string[]} args
- */
-function runAsRoot(command, args) {
-  const result = spawnSync(command, args, {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-  return result.status ?? 1;
-}
-
-/**
  * @param {string} message
  * @returns {never}
  */
@@ -67,7 +55,7 @@ function exitWithMessage(message) {
  * @param {{
  *   env?: Env,
  *   isRoot?: boolean,
- *   run?: (command: string, args: string[]) => number,
+ *   install?: () => boolean,
  *   exit?: (message: string) => never,
  * }} [options]
  * @returns {string}
@@ -75,7 +63,7 @@ function exitWithMessage(message) {
 export function ensureChromium({
   env = process.env,
   isRoot = process.getuid?.() === 0,
-  run = runAsRoot,
+  install = () => aptInstall('the browser tests', ['chromium']),
   exit = exitWithMessage,
 } = {}) {
   if (env.CHROME_PATH && !isExecutableFile(env.CHROME_PATH)) {
@@ -84,9 +72,8 @@ export function ensureChromium({
   let found = findChromium(env);
   let installFailed = false;
   if (found === null && isRoot) {
-    console.log('Chromium not found: installing the chromium package with apt-get.');
-    installFailed =
-      run('apt-get', ['update']) !== 0 || run('apt-get', ['install', '-y', 'chromium']) !== 0;
+    console.log('Chromium not found on PATH nor in CHROME_PATH.');
+    installFailed = !install();
     found = findChromium(env);
   }
   if (found === null) {

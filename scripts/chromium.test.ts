@@ -95,43 +95,36 @@ describe('ensureChromium', () => {
   it('puts the found path in CHROME_PATH without installing', () => {
     const chromium = file('a/chromium');
     const env: Record<string, string | undefined> = { PATH: pathOf('a') };
-    const run = vi.fn(() => 0);
-    expect(ensureChromium({ env, isRoot: true, run, exit })).toBe(chromium);
+    const install = vi.fn(() => true);
+    expect(ensureChromium({ env, isRoot: true, install, exit })).toBe(chromium);
     expect(env.CHROME_PATH).toBe(chromium);
-    expect(run).not.toHaveBeenCalled();
+    expect(install).not.toHaveBeenCalled();
   });
 
   it('tells a non-root user to install Chromium or set CHROME_PATH', () => {
-    const run = vi.fn(() => 0);
-    expect(() => ensureChromium({ env: { PATH: pathOf('a') }, isRoot: false, run, exit })).toThrow(
-      /install chromium.*CHROME_PATH/is,
-    );
-    expect(run).not.toHaveBeenCalled();
+    const install = vi.fn(() => true);
+    expect(() =>
+      ensureChromium({ env: { PATH: pathOf('a') }, isRoot: false, install, exit }),
+    ).toThrow(/install chromium.*CHROME_PATH/is);
+    expect(install).not.toHaveBeenCalled();
   });
 
-  it('as root installs the chromium package with apt-get, then finds it', () => {
+  it('as root installs the chromium package, then finds it', () => {
     const env: Record<string, string | undefined> = { PATH: pathOf('a') };
-    const commands: string[] = [];
-    const run = (command: string, args: string[]) => {
-      commands.push([command, ...args].join(' '));
-      if (args[0] === 'install') file('a/chromium');
-      return 0;
-    };
-    expect(ensureChromium({ env, isRoot: true, run, exit })).toBe(join(root, 'a/chromium'));
-    expect(commands).toEqual(['apt-get update', 'apt-get install -y chromium']);
+    const install = vi.fn(() => {
+      file('a/chromium');
+      return true;
+    });
+    expect(ensureChromium({ env, isRoot: true, install, exit })).toBe(join(root, 'a/chromium'));
+    expect(install).toHaveBeenCalledOnce();
     expect(env.CHROME_PATH).toBe(join(root, 'a/chromium'));
   });
 
-  it('as root stops after a failed apt-get update and says apt-get failed', () => {
-    const commands: string[] = [];
-    const run = (command: string, args: string[]) => {
-      commands.push([command, ...args].join(' '));
-      return 100;
-    };
-    expect(() => ensureChromium({ env: { PATH: pathOf('a') }, isRoot: true, run, exit })).toThrow(
-      /apt-get could not install/,
-    );
-    expect(commands).toEqual(['apt-get update']);
+  it('as root says apt-get failed when the install fails', () => {
+    const install = vi.fn(() => false);
+    expect(() =>
+      ensureChromium({ env: { PATH: pathOf('a') }, isRoot: true, install, exit }),
+    ).toThrow(/apt-get could not install/);
   });
 
   it('warns when CHROME_PATH is set but unusable', () => {

@@ -1,9 +1,23 @@
 // `npm start`, once the dependencies are installed: builds the app to load its content from
-// this server, then serves it.
+// this server and the console, then serves both with the sample campaign.
+import { cpSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { readServerSettings } from '../server/settings.ts';
-import { localUrl } from '../server/start-message.ts';
+import { buildApp, buildConsole } from '../build/builds.ts';
+import { readServerSettings } from '../server/settings/settings.ts';
+import { localUrl } from '../server/http/start-message.ts';
+
+// Publishing from the console writes the campaign folder: on a checkout, a copy outside
+// the tracked tree takes those writes, seeded from the sample the first time.
+if (!process.env.CAMPAIGN_DIR?.trim()) {
+  const workingCopy = fileURLToPath(new URL('../server/data/campaign/', import.meta.url));
+  if (!existsSync(workingCopy)) {
+    cpSync(fileURLToPath(new URL('../server/campaign/', import.meta.url)), workingCopy, {
+      recursive: true,
+    });
+    console.log(`The sample campaign is copied to ${workingCopy}; the console publishes there.`);
+  }
+  process.env.CAMPAIGN_DIR = workingCopy;
+}
 
 let settings;
 try {
@@ -21,14 +35,11 @@ if (settings.port === 0) {
 // The Vite config checks it, as for any build.
 process.env.CONTENT_BASE_URL ||= new URL(localUrl(settings.host, settings.port)).origin;
 console.log(`Building the app with CONTENT_BASE_URL=${process.env.CONTENT_BASE_URL}`);
-const root = fileURLToPath(new URL('..', import.meta.url));
 try {
-  await build({ root });
+  // Into the folders the server serves (WEB_DIR and CONSOLE_DIR when set).
+  await buildApp({ outDir: settings.webDir });
   // The campaign console at /yonetim/, shown once an account exists (npm run console).
-  await build({
-    root,
-    configFile: fileURLToPath(new URL('../console/vite.config.ts', import.meta.url)),
-  });
+  await buildConsole({ outDir: settings.consoleDir });
 } catch (error) {
   console.error(`The build failed: ${(error as Error).message}`);
   process.exit(1);

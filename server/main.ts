@@ -3,11 +3,11 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
-import { buildServer } from './app.ts';
-import { readableLogStream } from './log-lines.ts';
-import { isPostgresUrl } from './questions.ts';
-import { readServerSettings } from './settings.ts';
-import { lanAddresses, startMessage } from './start-message.ts';
+import { buildServer } from './http/app.ts';
+import { readableLogStream } from './http/log-lines.ts';
+import { isPostgresUrl } from './store/index.ts';
+import { readServerSettings } from './settings/settings.ts';
+import { lanAddresses, startMessage } from './http/start-message.ts';
 
 let settings;
 try {

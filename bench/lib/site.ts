@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { build, type Rolldown } from 'vite';
-import { buildServer } from '../../server/app.ts';
+import { buildServer } from '../../server/http/app.ts';
 import { REFERENCE_DIR, REPO_ROOT } from './paths.ts';
 
 export interface BenchSite {

@@ -1,60 +1,41 @@
 // The console's calls to its server, under /yonetim/api/. Errors carry the server's own
 // Turkish sentence, which is what the console shows.
 
-export type QuestionStatus = 'yeni' | 'yanitlandi' | 'arsiv';
+import type {
+  AnswerBody,
+  AuditPage,
+  Content,
+  ErasureSummary,
+  Interest,
+  LoginBody,
+  Published,
+  PublishBody,
+  Question,
+  QuestionListQuery,
+  QuestionPage,
+  Retention,
+  Session,
+  VersionEntry,
+  VersionWithSections,
+  VoterKey,
+  VoterQuestions,
+} from '../../server/console/contract.ts';
 
-export interface Question {
-  id: number;
-  receivedAt: string;
-  name: string;
-  email: string;
-  question: string;
-  status: QuestionStatus;
-  note: string | null;
-  handledAt: string | null;
-  handledBy: string | null;
-}
-
-export interface QuestionPage {
-  items: Question[];
-  total: number;
-  page: number;
-  pageSize: number;
-  newCount: number;
-}
-
-export interface Version {
-  id: number;
-  publishedAt: string;
-  publishedBy: string;
-}
-
-export interface VersionEntry extends Version {
-  current: boolean;
-}
-
-export interface Content {
-  version: Version | null;
-  sections: string[];
-}
-
-export interface Interest {
-  days: string[];
-  projects: { index: number; title: string; views: number[]; total: number }[];
-  questionsPerDay: number[];
-}
-
-export interface AuditEntry {
-  at: string;
-  user: string;
-  action: string;
-  detail: string;
-}
-
-export interface Session {
-  user: { name: string };
-  csrfToken: string;
-}
+// The API's types are the server's own contract; nothing of it is written here again.
+export type {
+  AuditEntry,
+  Content,
+  ErasureSummary,
+  Interest,
+  Question,
+  QuestionPage,
+  QuestionStatus,
+  Retention,
+  Session,
+  Version,
+  VersionEntry,
+  VoterKey,
+} from '../../server/console/contract.ts';
 
 export const API = import.meta.env.BASE_URL + 'api/';
 
@@ -118,22 +99,10 @@ const query = (params: Record<string, string | number | undefined>) => {
   return text ? '?' + text : '';
 };
 
+/** The list's filter as the console keeps it: a status chosen, and the search box. */
 export interface QuestionFilter {
-  status: QuestionStatus | 'tumu';
+  status: Exclude<NonNullable<QuestionListQuery['status']>, ''>;
   q: string;
-}
-
-export interface Retention {
-  policy: { electionDate: string; days: number; firstErasureAt: string } | null;
-  next: { at: string; count: number } | null;
-}
-
-export type VoterKey = { by: 'email' | 'name'; value: string };
-
-export interface ErasureSummary {
-  count: number;
-  firstReceivedAt: string | null;
-  lastReceivedAt: string | null;
 }
 
 /** Asks for a file with a POST (the key is personal data: never in an address) and saves it. */
@@ -166,14 +135,14 @@ async function download(path: string, body: unknown): Promise<void> {
 export const api = {
   session: () => call<Session>('GET', 'session'),
   login: (username: string, password: string) =>
-    call<Session>('POST', 'login', { username, password }),
+    call<Session>('POST', 'login', { username, password } satisfies LoginBody),
   logout: () => call<void>('POST', 'logout'),
 
   questions: (filter: QuestionFilter, page: number, pageSize = 25) =>
     call<QuestionPage>('GET', 'questions' + query({ ...filter, page, pageSize })),
   question: (id: number) => call<Question>('GET', `questions/${id}`),
   answer: (id: number, note: string) =>
-    call<Question>('POST', `questions/${id}/answer`, note ? { note } : {}),
+    call<Question>('POST', `questions/${id}/answer`, (note ? { note } : {}) satisfies AnswerBody),
   archive: (id: number) => call<Question>('POST', `questions/${id}/archive`, {}),
   reopen: (id: number) => call<Question>('POST', `questions/${id}/reopen`, {}),
   exportUrl: (filter: QuestionFilter, format: 'csv' | 'json') =>
@@ -181,23 +150,22 @@ export const api = {
 
   content: () => call<Content>('GET', 'content'),
   publish: (baseVersion: number | null, sections: string[]) =>
-    call<{ version: Version }>('POST', 'content', { baseVersion, sections }),
+    call<Published>('POST', 'content', { baseVersion, sections } satisfies PublishBody),
   versions: () => call<VersionEntry[]>('GET', 'content/versions'),
-  version: (id: number) => call<Version & { sections: string[] }>('GET', `content/versions/${id}`),
+  version: (id: number) => call<VersionWithSections>('GET', `content/versions/${id}`),
   restore: (id: number, baseVersion: number | null) =>
-    call<{ version: Version }>('POST', `content/versions/${id}/restore`, { baseVersion }),
+    call<Published>('POST', `content/versions/${id}/restore`, { baseVersion }),
 
   interest: (days = 30) => call<Interest>('GET', 'interest' + query({ days })),
   retention: () => call<Retention>('GET', 'retention'),
   erasuresExportUrl: (format: 'csv' | 'json') => API + 'erasures/export' + query({ format }),
-  voterSearch: (key: VoterKey) => call<{ questions: Question[] }>('POST', 'voter-data/search', key),
+  voterSearch: (key: VoterKey) => call<VoterQuestions>('POST', 'voter-data/search', key),
   voterExport: (key: VoterKey, format: 'json' | 'text') =>
     download('voter-data/export', { ...key, format }),
   voterErase: (key: VoterKey, ids: number[]) =>
     call<ErasureSummary>('POST', 'voter-data/erase', { ...key, ids }),
 
-  audit: (page: number) =>
-    call<{ items: AuditEntry[]; total: number }>('GET', 'audit' + query({ page })),
+  audit: (page: number) => call<AuditPage>('GET', 'audit' + query({ page })),
 };
 
 export const EVENTS_URL = API + 'events';

@@ -320,9 +320,7 @@ test('a section at the size bound publishes; one byte more is refused before sen
   await pasteInto(page, 'Özgeçmiş', atBound);
   await expect(page.getByTestId('section-problem')).toHaveCount(0);
   await publishButton(page).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Yayınlandı' })).toBeVisible({
-    timeout: 20_000,
-  });
+  await expect(page.getByRole('status').filter({ hasText: 'Yayınlandı' })).toBeVisible();
   expect(sectionsOf(await site.appdata())[0]).toBe(atBound);
 });
 

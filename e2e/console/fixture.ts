@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { build } from 'vite';
-import { buildServer } from '../../server/app.ts';
+import { buildApp, buildConsole } from '../../build/builds.ts';
+import { buildServer } from '../../server/http/app.ts';
 
 export { expect };
 
@@ -45,11 +45,7 @@ export const test = base.extend<{ site: ConsoleSite }, { built: Built }>({
     async ({}, use, workerInfo) => {
       const scratch = mkdtempSync(join(tmpdir(), `sena-console-build-${workerInfo.workerIndex}-`));
       const consoleDir = join(scratch, 'console');
-      await build({
-        configFile: join(repo, 'console/vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir: consoleDir, emptyOutDir: true },
-      });
+      await buildConsole({ outDir: consoleDir, logLevel: 'error' });
       await use({ consoleDir });
       rmSync(scratch, { recursive: true, force: true });
     },
@@ -98,11 +94,7 @@ export const test = base.extend<{ site: ConsoleSite }, { built: Built }>({
       async voterApp() {
         const outDir = join(scratch, 'voter');
         process.env.CONTENT_BASE_URL = origin;
-        await build({
-          configFile: join(repo, 'vite.config.ts'),
-          logLevel: 'error',
-          build: { outDir, emptyOutDir: true },
-        });
+        await buildApp({ outDir, logLevel: 'error' });
         const web = await buildServer({
           questionsDb: join(scratch, 'web-unused.sqlite'),
           campaignDir,

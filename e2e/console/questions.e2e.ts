@@ -108,14 +108,10 @@ test('a question sent by a voter appears without a reload, is found, answered an
   // The records say who did what, with no voter's data.
   await page.getByRole('link', { name: 'Kayıtlar' }).click();
   const audit = page.getByTestId('audit-table');
-  const actions = await audit.locator('tbody tr td:nth-child(3)').allTextContents();
-  expect(actions.slice(0, 5)).toEqual([
-    'Yeniden açma',
-    'Arşivleme',
-    'Dışa aktarma',
-    'Dışa aktarma',
-    'Yanıtlama',
-  ]);
+  const actions = audit.locator('tbody tr td:nth-child(3)');
+  await expect
+    .poll(async () => (await actions.allTextContents()).slice(0, 5))
+    .toEqual(['Yeniden açma', 'Arşivleme', 'Dışa aktarma', 'Dışa aktarma', 'Yanıtlama']);
   await expect(audit.locator('tbody tr').first()).toContainText('editor');
   await expect(audit).not.toContainText('Şule');
   await expect(audit).not.toContainText('example.com');

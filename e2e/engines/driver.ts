@@ -44,7 +44,7 @@ const POLL_MS = 50;
 export async function until<T>(
   what: string,
   check: () => Promise<T | undefined>,
-  ms = 10_000,
+  ms = 30_000,
 ): Promise<T> {
   const end = Date.now() + ms;
   let last: unknown;

@@ -1,7 +1,7 @@
 // Makes sure an engine's programs are on the machine: Debian's packages are installed when
 // they are missing and we are root, as for Chromium. Says why when it cannot.
-import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { aptInstall } from '../../scripts/apt.mjs';
 
 export interface EngineNeeds {
   /** Files that must be executable (looked up again after an install). */
@@ -21,25 +21,6 @@ function executable(file: string): boolean {
   }
 }
 
-function apt(args: string[]): boolean {
-  const result = spawnSync('apt-get', args, {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-  return result.status === 0;
-}
-
-let listsUpdated = false;
-
-/** Installs `packages`; a failure is retried once after refreshing the package lists. */
-function install(packages: string[]): boolean {
-  const args = ['install', '-y', '-q', ...packages];
-  if (apt(args)) return true;
-  if (listsUpdated) return false;
-  listsUpdated = true;
-  return apt(['update', '-q']) && apt(args);
-}
-
 export function ensureEngine(needs: EngineNeeds, isRoot = process.getuid?.() === 0): Availability {
   const missing = () => needs.files().filter((file) => !executable(file));
   if (missing().length === 0) return { ok: true, installed: false };
@@ -49,8 +30,7 @@ export function ensureEngine(needs: EngineNeeds, isRoot = process.getuid?.() ===
       reason: `${missing().join(', ')} missing and not root to install ${needs.packages.join(' ')}`,
     };
   }
-  console.log(`Installing ${needs.packages.join(' ')} with apt-get for ${missing().join(', ')}.`);
-  if (!install(needs.packages)) {
+  if (!aptInstall(`the browser tests in other engines (${missing().join(', ')})`, needs.packages)) {
     return { ok: false, reason: `apt-get could not install ${needs.packages.join(' ')}` };
   }
   const still = missing();

@@ -1,7 +1,7 @@
 // The main road of a voter, step by step, in any engine: home, CV, projects, a detail, the
 // question intro and form, the dialog, and home again with the question stored.
 import { join } from 'node:path';
-import type { StoredQuestion } from '../../server/questions.ts';
+import type { StoredQuestion } from '../../server/store/index.ts';
 import { CONTENT_PATH } from '../../src/campaign/addresses.ts';
 import { mainMenuTitle } from '../../src/campaign/menu.ts';
 import { Projeler } from '../../src/campaign/projects.ts';

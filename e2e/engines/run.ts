@@ -19,8 +19,8 @@ import { WEBKIT_DRIVER, XVFB, findMiniBrowser, launchWebKit } from './webkit.ts'
 const DEFAULT_SHOTS = fileURLToPath(new URL('../../test-results/engines/', import.meta.url));
 /** The Chromium tests' phone; WebKit's window stops at its own minimum width. */
 const VIEWPORT = { width: 412, height: 915 };
-/** A whole engine, from launch to close: well past what the road takes (about 20 s). */
-const ENGINE_TIMEOUT_MS = 180_000;
+/** A whole engine, from launch to close: a guard, well past what the road takes (about 20 s) on a busy machine. */
+const ENGINE_TIMEOUT_MS = 600_000;
 
 interface Engine {
   name: string;

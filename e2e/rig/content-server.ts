@@ -11,6 +11,8 @@ export interface Scripted {
   body?: string | Uint8Array;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Answer once this has settled (a test's gate), then after delayMs. */
+  until?: Promise<unknown>;
   /** Send this many bytes of the body (with the full Content-Length), then drop the connection. */
   cutAfterBytes?: number;
   /** Never answer. */
@@ -87,7 +89,9 @@ export class ContentServer {
     const scripted = this.scripts.get(path);
     if (!scripted) return this.passThrough(req, res);
     if (scripted.hang) return;
-    setTimeout(() => this.answer(res, scripted), scripted.delayMs ?? 0);
+    const later = () => setTimeout(() => this.answer(res, scripted), scripted.delayMs ?? 0);
+    if (scripted.until) void scripted.until.finally(later);
+    else later();
   }
 
   private answer(res: http.ServerResponse, scripted: Scripted): void {

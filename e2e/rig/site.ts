@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { build } from 'vite';
-import { buildServer } from '../../server/app.ts';
-import type { StoredQuestion } from '../../server/questions.ts';
+import { buildApp } from '../../build/builds.ts';
+import { buildServer } from '../../server/http/app.ts';
+import type { StoredQuestion } from '../../server/store/index.ts';
 import { ContentServer } from './content-server.ts';
 
 export interface Site {
@@ -31,7 +31,7 @@ export async function startSite(workerIndex: number): Promise<Site> {
 
   const outDir = join(scratch, 'dist');
   process.env.CONTENT_BASE_URL = contentBaseUrl;
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await buildApp({ outDir, logLevel: 'error' });
 
   const web = await buildServer({ questionsDb: join(scratch, 'unused.sqlite'), webDir: outDir });
   await web.listen({ host: '127.0.0.1', port: 0 });

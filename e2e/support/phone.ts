@@ -203,6 +203,11 @@ export class Phone {
     return this.htmlView().evaluate((element) => element.textContent ?? '');
   }
 
+  /** Waits until the HTML view on top holds exactly this text. */
+  async expectHtmlText(text: string): Promise<void> {
+    await expect.poll(() => this.htmlText()).toBe(text);
+  }
+
   lengthLines(): string[] {
     return this.log.filter((line) => line.startsWith('dataBolumler.length'));
   }

@@ -2,55 +2,61 @@
 // that keeps the count of new questions current.
 
 import { PassThrough } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { sessionStillAlive } from './auth.ts';
 import type { CampaignConsole } from './console.ts';
 import { lastDays, localDay, PROJECT_COUNT } from './interest.ts';
-import { wholeNumber, type Query } from './query.ts';
-import { TEXT } from './texts.ts';
+import type { ConsoleApi } from './api-instance.ts';
+import { AuditPage, AuditQuery, ErrorReply, Interest, InterestQuery } from './contract.ts';
 
 const AUDIT_PAGE_SIZE = 50;
 
-export function activityRoutes(api: FastifyInstance, c: CampaignConsole): void {
-  api.get('/interest', async (request, reply) => {
-    const count = wholeNumber(request.query as Query, 'days', 30, 1, 366);
-    if (count === undefined) return reply.code(400).send({ error: TEXT.badRequest });
-    await c.views.flush();
-    const { days, start } = lastDays(c.now(), count);
-    const dayIndex = new Map(days.map((day, at) => [day, at]));
-    const projects = Array.from({ length: PROJECT_COUNT }, (_, index) => ({
-      index,
-      title: Projeler[index] ?? '',
-      views: days.map(() => 0),
-      total: 0,
-    }));
-    for (const row of await c.store.projectViewsSince(days[0]!)) {
-      const at = dayIndex.get(row.day);
-      const project = projects[row.project];
-      if (at === undefined || !project) continue;
-      project.views[at]! += row.views;
-      project.total += row.views;
-    }
-    const questionsPerDay = days.map(() => 0);
-    for (const receivedAt of await c.store.questionTimesSince(start.toISOString())) {
-      const at = dayIndex.get(localDay(new Date(receivedAt)));
-      if (at !== undefined) questionsPerDay[at]!++;
-    }
-    return { days, projects, questionsPerDay };
-  });
+export function activityRoutes(api: ConsoleApi, c: CampaignConsole): void {
+  api.get(
+    '/interest',
+    { schema: { querystring: InterestQuery, response: { 200: Interest, 400: ErrorReply } } },
+    async (request) => {
+      const count = request.query.days ?? 30;
+      await c.views.flush();
+      const { days, start } = lastDays(c.now(), count);
+      const dayIndex = new Map(days.map((day, at) => [day, at]));
+      const projects = Array.from({ length: PROJECT_COUNT }, (_, index) => ({
+        index,
+        title: Projeler[index] ?? '',
+        views: days.map(() => 0),
+        total: 0,
+      }));
+      for (const row of await c.store.projectViewsSince(days[0]!)) {
+        const at = dayIndex.get(row.day);
+        const project = projects[row.project];
+        if (at === undefined || !project) continue;
+        project.views[at]! += row.views;
+        project.total += row.views;
+      }
+      const questionsPerDay = days.map(() => 0);
+      for (const receivedAt of await c.store.questionTimesSince(start.toISOString())) {
+        const at = dayIndex.get(localDay(new Date(receivedAt)));
+        if (at !== undefined) questionsPerDay[at]!++;
+      }
+      return { days, projects, questionsPerDay };
+    },
+  );
 
-  api.get('/audit', async (request, reply) => {
-    const page = wholeNumber(request.query as Query, 'page', 1, 1, 1_000_000);
-    if (page === undefined) return reply.code(400).send({ error: TEXT.badRequest });
-    return c.store.listAudit(AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE);
-  });
+  api.get(
+    '/audit',
+    { schema: { querystring: AuditQuery, response: { 200: AuditPage, 400: ErrorReply } } },
+    async (request) => {
+      const page = request.query.page ?? 1;
+      return c.store.listAudit(AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE);
+    },
+  );
 
   const streams = new Set<PassThrough>();
   api.addHook('preClose', async () => {
     for (const stream of streams) stream.end();
   });
 
+  // A stream of server-sent events, not JSON: no schema to serialise it by.
   api.get('/events', async (request, reply) => {
     const tokenHash = request.consoleSession!.tokenHash;
     const stream = new PassThrough();

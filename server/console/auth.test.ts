@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeServerFixture, SECRET_MARKER, type ServerFixture } from '../testing/fixtures.ts';
-import { openSqliteConsoleStore } from './sqlite-store.ts';
+import { openSqliteConsoleStore } from '../store/console-sqlite.ts';
 import {
   addAccounts,
   buildPluginOnly,
@@ -204,6 +204,15 @@ describe('cross-site requests', () => {
       (token: string) => ({ 'x-csrf-token': token, origin: 'https://kotu.example' }),
     ],
     ['from an opaque origin', (token: string) => ({ 'x-csrf-token': token, origin: 'null' })],
+    // Both begin with the server's own origin, http://localhost:80.
+    [
+      'from an origin that extends the host',
+      (token: string) => ({ 'x-csrf-token': token, origin: 'http://localhost:80.kotu.example' }),
+    ],
+    [
+      'from an origin that hides the host as a user name',
+      (token: string) => ({ 'x-csrf-token': token, origin: 'http://localhost:80@kotu.example' }),
+    ],
   ])('refuses a change %s', async (_case, headersFor) => {
     const me = await signIn(server.app);
     const res = await server.app.inject({
@@ -234,8 +243,12 @@ describe('cross-site requests', () => {
     expect(out.statusCode).toBe(204);
   });
 
-  it('checks the origin of a log-in', async () => {
-    const res = await login(server.app, 'ayse', PASSWORD, { origin: 'https://kotu.example' });
+  it.each([
+    'https://kotu.example',
+    'http://localhost:80.kotu.example',
+    'http://localhost:80@kotu.example',
+  ])('checks the origin of a log-in: %s', async (origin) => {
+    const res = await login(server.app, 'ayse', PASSWORD, { origin });
     expect(res.statusCode).toBe(403);
     expect(res.headers['set-cookie']).toBeUndefined();
   });

@@ -12,7 +12,7 @@ import {
   sessionAlive,
   TOUCH_EVERY_MS,
 } from './sessions.ts';
-import type { SessionRecord } from './store.ts';
+import type { SessionRecord } from '../store/console-types.ts';
 
 /** The live session of the request's cookie, its last-seen time moved on; null if none. */
 export async function currentSession(

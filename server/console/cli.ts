@@ -5,10 +5,10 @@
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { readQuestionsDb } from '../settings.ts';
+import { readQuestionsDb } from '../settings/settings.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
-import { isPostgresUrl } from '../questions.ts';
-import { openConsoleStore } from './open-store.ts';
+import { isPostgresUrl } from '../store/index.ts';
+import { openConsoleStore } from '../store/console-open.ts';
 
 const USAGE =
   'kullanım: npm run console -- add-user AD | remove-user AD | list-users | set-password AD\n' +

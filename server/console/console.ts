@@ -2,8 +2,8 @@
 // per server and shared by its routes and by the hooks the server adds.
 
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import type { QuestionStore } from '../questions.ts';
-import type { RetentionPolicy } from '../retention.ts';
+import type { QuestionStore } from '../store/index.ts';
+import type { RetentionPolicy } from '../questions/retention.ts';
 import { describeErasure } from './erasure.ts';
 import { startRetentionJob, type RetentionJob } from './retention-job.ts';
 import type { FileOps } from './content.ts';
@@ -11,10 +11,10 @@ import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
 import { LoginLimiter } from './login-limiter.ts';
 import { dummyHash } from './passwords.ts';
-import { DEFAULT_IDLE_MINUTES } from './sessions.ts';
-import { openConsoleStore } from './open-store.ts';
-import type { ConsoleStore } from './store.ts';
+import { openConsoleStore } from '../store/console-open.ts';
+import type { ConsoleStore } from '../store/console-types.ts';
 import { ACTION } from './texts.ts';
+import { DEFAULT_CONSOLE_SESSION_IDLE_MINUTES } from '../settings/defaults.ts';
 
 export interface ConsoleOptions {
   /** The questions' database, where the console's tables sit too. */
@@ -65,7 +65,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const events = new QuestionEvents(() => store.newCount());
   const unwatch = store.watchQuestions(() => events.changed());
   const views = new ViewCounter(store, now);
-  const minutes = options.sessionIdleMinutes ?? DEFAULT_IDLE_MINUTES;
+  const minutes = options.sessionIdleMinutes ?? DEFAULT_CONSOLE_SESSION_IDLE_MINUTES;
   // Started now, so the first log-in with an unknown name is not the slow one.
   void dummyHash();
   const audit = async (user: string, action: string, detail = '') => {

@@ -1,8 +1,8 @@
 // Questions as CSV for spreadsheets: RFC 4180, UTF-8 with a byte order mark, and
 // formula-safe, since a voter's text starting with "=" must not run as a formula.
 
-import type { ErasureRecord } from '../questions.ts';
-import type { ConsoleQuestion, QuestionStatus } from './store.ts';
+import type { ErasureRecord } from '../store/index.ts';
+import type { ConsoleQuestion, QuestionStatus } from '../store/console-types.ts';
 
 export const STATUS_LABEL: Record<QuestionStatus, string> = {
   yeni: 'Yeni',
@@ -32,12 +32,15 @@ export function csvField(value: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
-export function questionsCsv(questions: readonly ConsoleQuestion[]): string {
-  const rows = [
-    COLUMNS.map(([header]) => header),
-    ...questions.map((q) => COLUMNS.map(([, get]) => get(q))),
-  ];
-  return '\ufeff' + rows.map((fields) => fields.map(csvField).join(',') + '\r\n').join('');
+const csvLine = (fields: readonly string[]) => fields.map(csvField).join(',') + '\r\n';
+
+/** The byte order mark and the header line, with which a CSV of questions starts. */
+export function csvHeader(): string {
+  return '\ufeff' + csvLine(COLUMNS.map(([header]) => header));
+}
+
+export function csvRows(questions: readonly ConsoleQuestion[]): string {
+  return questions.map((q) => csvLine(COLUMNS.map(([, get]) => get(q)))).join('');
 }
 
 export const ERASURE_REASON: Record<ErasureRecord['reason'], string> = {
@@ -57,5 +60,5 @@ export function erasuresCsv(erasures: readonly ErasureRecord[]): string {
       e.lastReceivedAt ?? '',
     ]),
   ];
-  return '\ufeff' + rows.map((fields) => fields.map(csvField).join(',') + '\r\n').join('');
+  return '\ufeff' + rows.map(csvLine).join('');
 }

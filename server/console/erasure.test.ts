@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { openQuestionStore, type NewQuestion, type QuestionStore } from '../questions.ts';
+import { openQuestionStore, type NewQuestion, type QuestionStore } from '../store/index.ts';
 import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
 import { openConsole } from './console.ts';
 import { eraseQuestions } from './erasure.ts';

@@ -1,9 +1,9 @@
 // Erasing questions for good: the rows, what the console kept about them, and then the
 // bytes left behind in the database's free space.
 
-import type { Erasure, ErasureReason, ErasureSummary, QuestionStore } from '../questions.ts';
+import type { Erasure, ErasureReason, ErasureSummary, QuestionStore } from '../store/index.ts';
 import { localDay } from './interest.ts';
-import type { ConsoleStore } from './store.ts';
+import type { ConsoleStore } from '../store/console-types.ts';
 
 export async function eraseQuestions(
   questions: QuestionStore,

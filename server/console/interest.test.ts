@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { questionTarget } from '../testing/app-client.ts';
 import { lastDays, projectOfTarget, ViewCounter } from './interest.ts';
-import type { ConsoleStore, ProjectViews } from './store.ts';
+import type { ConsoleStore, ProjectViews } from '../store/console-types.ts';
 import { signIn, startConsoleServer, type ConsoleServer } from './test-server.ts';
 
 interface Interest {

@@ -1,7 +1,7 @@
 // Which projects voters open: the app loads /sena/projeler{k}.html each time a project's
 // detail opens. Only the project and the local day are counted, nothing about the request.
 
-import type { ConsoleStore, ProjectViews } from './store.ts';
+import type { ConsoleStore, ProjectViews } from '../store/console-types.ts';
 
 export const PROJECT_COUNT = 14;
 const FLUSH_EVERY_MS = 5000;

@@ -4,7 +4,7 @@
 // keys are stored as hashes, and failures older than the window are dropped.
 
 import { createHash } from 'node:crypto';
-import type { ConsoleStore } from './store.ts';
+import type { ConsoleStore } from '../store/console-types.ts';
 
 export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;

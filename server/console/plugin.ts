@@ -6,8 +6,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
+import {
+  TypeBoxValidatorCompiler,
+  type FastifyPluginAsyncTypebox,
+} from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { realPathGuard } from '../served-paths.ts';
+import { realPathGuard } from '../http/served-paths.ts';
 import { currentSession, sameOrigin } from './auth.ts';
 import { authRoutes } from './auth-routes.ts';
 import type { CampaignConsole } from './console.ts';
@@ -16,7 +20,7 @@ import { questionRoutes } from './question-routes.ts';
 import { activityRoutes } from './activity-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { tokenMatches } from './sessions.ts';
-import type { SessionRecord } from './store.ts';
+import type { SessionRecord } from '../store/console-types.ts';
 import { TEXT } from './texts.ts';
 
 declare module 'fastify' {
@@ -59,8 +63,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
   await app.register(pages, { console: c });
 };
 
-const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options) => {
+const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, options) => {
   const c = options.console;
+  // TypeBox's own checks: a body is taken as sent (no "1" for 1), an address's and a
+  // query's texts are read as the numbers their schema asks for.
+  api.setValidatorCompiler(TypeBoxValidatorCompiler);
   api.decorateRequest('consoleSession', null);
   api.removeContentTypeParser('application/json');
 
@@ -91,6 +98,7 @@ const apiRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (api, options)
 
   api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: TEXT.notFound }));
 
+  // Every refusal, a schema's included, is the same Turkish sentence in the same shape.
   api.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { questionTarget, type QuestionValues } from '../testing/app-client.ts';
 import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
-import type { ConsoleQuestion } from './store.ts';
+import type { ConsoleQuestion } from '../store/console-types.ts';
 import {
   buildPluginOnly,
   PASSWORD,

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { questionTarget, type QuestionValues } from '../testing/app-client.ts';
 import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
-import type { AuditEntry, ConsoleQuestion } from './store.ts';
+import type { AuditEntry, ConsoleQuestion } from '../store/console-types.ts';
 import { signIn, startConsoleServer, type ConsoleServer, type Signed } from './test-server.ts';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });

@@ -2,25 +2,32 @@
 // erased on request; when the next erasure by the period comes. The audit log says who
 // did what and how many questions, never the name or address asked for.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { QuestionStore } from '../questions.ts';
-import { firstErasureAt } from '../retention.ts';
+import type { FastifyReply } from 'fastify';
+import type { QuestionStore } from '../store/index.ts';
+import { firstErasureAt } from '../questions/retention.ts';
+import type { ConsoleApi } from './api-instance.ts';
 import type { CampaignConsole } from './console.ts';
+import {
+  ErasureExportQuery,
+  ErasureSummary,
+  ErrorReply,
+  Retention,
+  VoterEraseBody,
+  VoterExportBody,
+  VoterKey,
+  VoterQuestions,
+} from './contract.ts';
 import { erasuresCsv } from './csv.ts';
 import { describeErasure, eraseQuestions } from './erasure.ts';
 import { localDay } from './interest.ts';
 import { ACTION, TEXT } from './texts.ts';
-import {
-  voterExport,
-  voterKeyOf,
-  voterQuestions,
-  voterText,
-  type VoterKey,
-} from './voter-request.ts';
+import { voterExport, voterKeyOf, voterQuestions, voterText } from './voter-request.ts';
 
 const how = (key: VoterKey) => (key.by === 'email' ? 'e-posta adresiyle' : 'isimle');
 
-export function privacyRoutes(api: FastifyInstance, c: CampaignConsole): void {
+const refused = { 400: ErrorReply };
+
+export function privacyRoutes(api: ConsoleApi, c: CampaignConsole): void {
   const questionStore = (): QuestionStore => {
     if (!c.questions) throw new Error('the console was opened without the question store');
     return c.questions;
@@ -29,7 +36,7 @@ export function privacyRoutes(api: FastifyInstance, c: CampaignConsole): void {
   const find = async (key: VoterKey) =>
     voterQuestions(await c.store.allQuestions({ status: 'tumu', search: '' }), key);
 
-  api.get('/retention', async () => {
+  api.get('/retention', { schema: { response: { 200: Retention } } }, async () => {
     const job = c.retention;
     if (!job) return { policy: null, next: null };
     return {
@@ -39,39 +46,49 @@ export function privacyRoutes(api: FastifyInstance, c: CampaignConsole): void {
   });
 
   // The exports of the questions hold only what is left; this says what went, and when.
-  api.get('/erasures/export', async (request, reply) => {
-    const format = (request.query as { format?: unknown }).format ?? 'csv';
-    if (format !== 'csv' && format !== 'json') return badRequest(reply);
-    const erasures = await questionStore().erasures();
-    const user = request.consoleSession!.accountName;
-    await c.audit(
-      user,
-      ACTION.export,
-      `Silme kayıtları, ${format.toUpperCase()}, ${erasures.length} kayıt`,
-    );
-    reply.header(
-      'content-disposition',
-      `attachment; filename="silmeler-${localDay(c.now())}.${format}"`,
-    );
-    if (format === 'csv') return reply.type('text/csv; charset=utf-8').send(erasuresCsv(erasures));
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`${JSON.stringify(erasures, null, 2)}\n`);
-  });
+  // The answer is a file: no schema to serialise it by.
+  api.get(
+    '/erasures/export',
+    { schema: { querystring: ErasureExportQuery } },
+    async (request, reply) => {
+      const format = request.query.format ?? 'csv';
+      const erasures = await questionStore().erasures();
+      const user = request.consoleSession!.accountName;
+      await c.audit(
+        user,
+        ACTION.export,
+        `Silme kayıtları, ${format.toUpperCase()}, ${erasures.length} kayıt`,
+      );
+      reply.header(
+        'content-disposition',
+        `attachment; filename="silmeler-${localDay(c.now())}.${format}"`,
+      );
+      if (format === 'csv')
+        return reply.type('text/csv; charset=utf-8').send(erasuresCsv(erasures));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`${JSON.stringify(erasures, null, 2)}\n`);
+    },
+  );
 
-  api.post('/voter-data/search', async (request, reply) => {
+  api.post(
+    '/voter-data/search',
+    { schema: { body: VoterKey, response: { 200: VoterQuestions, ...refused } } },
+    async (request, reply) => {
+      const key = voterKeyOf(request.body);
+      if (!key) return badRequest(reply);
+      const questions = await find(key);
+      const user = request.consoleSession!.accountName;
+      await c.audit(user, ACTION.voterSearch, `${how(key)}; ${questions.length} soru bulundu`);
+      return { questions };
+    },
+  );
+
+  // The answer is a file: no schema to serialise it by.
+  api.post('/voter-data/export', { schema: { body: VoterExportBody } }, async (request, reply) => {
     const key = voterKeyOf(request.body);
+    const format = request.body.format;
     if (!key) return badRequest(reply);
-    const questions = await find(key);
-    const user = request.consoleSession!.accountName;
-    await c.audit(user, ACTION.voterSearch, `${how(key)}; ${questions.length} soru bulundu`);
-    return { questions };
-  });
-
-  api.post('/voter-data/export', async (request, reply) => {
-    const key = voterKeyOf(request.body);
-    const format = (request.body as { format?: unknown } | null)?.format;
-    if (!key || (format !== 'json' && format !== 'text')) return badRequest(reply);
     const data = voterExport(await find(key), c.now());
     const user = request.consoleSession!.accountName;
     await c.audit(
@@ -91,28 +108,24 @@ export function privacyRoutes(api: FastifyInstance, c: CampaignConsole): void {
 
   // Erases the questions the staff member saw and confirmed, and only those still found
   // by the same key: an id from elsewhere takes nothing.
-  api.post('/voter-data/erase', async (request, reply) => {
-    const key = voterKeyOf(request.body);
-    const ids = (request.body as { ids?: unknown } | null)?.ids;
-    if (
-      !key ||
-      !Array.isArray(ids) ||
-      ids.length > 10_000 ||
-      !ids.every((id) => Number.isSafeInteger(id) && id > 0)
-    ) {
-      return badRequest(reply);
-    }
-    const wanted = new Set(ids as number[]);
-    const chosen = (await find(key)).filter((q) => wanted.has(q.id)).map((q) => q.id);
-    const summary = await eraseQuestions(
-      questionStore(),
-      c.store,
-      { ids: chosen },
-      { at: c.now().toISOString(), reason: 'request' },
-    );
-    const user = request.consoleSession!.accountName;
-    await c.audit(user, ACTION.voterErase, `${how(key)}; ${describeErasure(summary)}`);
-    c.events.changed();
-    return summary;
-  });
+  api.post(
+    '/voter-data/erase',
+    { schema: { body: VoterEraseBody, response: { 200: ErasureSummary, ...refused } } },
+    async (request, reply) => {
+      const key = voterKeyOf(request.body);
+      if (!key) return badRequest(reply);
+      const wanted = new Set(request.body.ids);
+      const chosen = (await find(key)).filter((q) => wanted.has(q.id)).map((q) => q.id);
+      const summary = await eraseQuestions(
+        questionStore(),
+        c.store,
+        { ids: chosen },
+        { at: c.now().toISOString(), reason: 'request' },
+      );
+      const user = request.consoleSession!.accountName;
+      await c.audit(user, ACTION.voterErase, `${how(key)}; ${describeErasure(summary)}`);
+      c.events.changed();
+      return summary;
+    },
+  );
 }

@@ -1,36 +1,23 @@
-// Reading the console's query parameters: whole numbers in range, known words.
+// What the schemas cannot say about the console's query parameters and addresses.
 
-import { QUESTION_STATUSES, type QuestionFilter } from './store.ts';
+import type { QuestionFilter } from '../store/console-types.ts';
+import type { QuestionStatus } from './contract.ts';
 
-export type Query = Record<string, string | string[] | undefined>;
+const MAX_SEARCH_LENGTH = 200;
 
-/** One value of a parameter (the first when repeated), or undefined. */
-export function single(query: Query, name: string): string | undefined {
-  const value = query[name];
-  return Array.isArray(value) ? value[0] : value;
+/** The filter of a checked query; undefined when the trimmed search is too long. */
+export function questionFilter(query: {
+  status?: QuestionStatus | 'tumu' | '';
+  q?: string;
+}): QuestionFilter | undefined {
+  const search = (query.q ?? '').trim();
+  if (search.length > MAX_SEARCH_LENGTH) return undefined;
+  return { status: query.status || 'tumu', search };
 }
 
-/** A whole number from min to max; the fallback when absent; undefined when invalid. */
-export function wholeNumber(
-  query: Query,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number | undefined {
-  const text = single(query, name);
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d{1,9}$/.test(text)) return undefined;
-  const value = Number(text);
-  return value >= min && value <= max ? value : undefined;
-}
-
-export function questionFilter(query: Query): QuestionFilter | undefined {
-  const status = single(query, 'status') || 'tumu';
-  if (status !== 'tumu' && !(QUESTION_STATUSES as readonly string[]).includes(status)) {
-    return undefined;
-  }
-  const search = (single(query, 'q') ?? '').trim();
-  if (search.length > 200) return undefined;
-  return { status: status as QuestionFilter['status'], search };
+/** A row id from the address, or undefined when it is none (the route answers 404). */
+export function idOf(text: string): number | undefined {
+  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text))
+    ? Number(text)
+    : undefined;
 }

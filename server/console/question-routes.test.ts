@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { questionTarget, type QuestionValues } from '../testing/app-client.ts';
-import type { ConsoleQuestion } from './store.ts';
+import type { ConsoleQuestion } from '../store/console-types.ts';
 import {
   readEvents,
   signIn,

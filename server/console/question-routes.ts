@@ -1,92 +1,101 @@
 // "Sorular": the voters' questions, their status and their export.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsoleApi } from './api-instance.ts';
 import type { CampaignConsole } from './console.ts';
-import { questionsCsv, STATUS_LABEL } from './csv.ts';
+import {
+  AnswerBody,
+  ErrorReply,
+  IdParams,
+  Question,
+  QuestionExportQuery,
+  QuestionListQuery,
+  QuestionPage,
+  type QuestionChange,
+} from './contract.ts';
+import { csvHeader, csvRows, STATUS_LABEL } from './csv.ts';
 import { localDay } from './interest.ts';
-import { questionFilter, single, wholeNumber, type Query } from './query.ts';
-import type { QuestionStatus } from './store.ts';
+import { idOf, questionFilter } from './query.ts';
+import type { ConsoleQuestion, QuestionStatus } from '../store/console-types.ts';
 import { ACTION, TEXT } from './texts.ts';
 
-const MAX_PAGE_SIZE = 100;
 const MAX_NOTE_LENGTH = 10_000;
 
-const CHANGES: Record<string, { status: QuestionStatus; action: string; keepsHandler: boolean }> = {
+const CHANGES: Record<
+  QuestionChange,
+  { status: QuestionStatus; action: string; keepsHandler: boolean }
+> = {
   answer: { status: 'yanitlandi', action: ACTION.answer, keepsHandler: true },
   archive: { status: 'arsiv', action: ACTION.archive, keepsHandler: true },
   reopen: { status: 'yeni', action: ACTION.reopen, keepsHandler: false },
 };
 
-function badRequest(reply: FastifyReply) {
-  return reply.code(400).send({ error: TEXT.badRequest });
-}
+const refused = { 400: ErrorReply, 404: ErrorReply };
 
-function questionId(params: unknown): number | undefined {
-  const text = (params as { id: string }).id;
-  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text))
-    ? Number(text)
-    : undefined;
-}
+export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
+  api.get(
+    '/questions',
+    { schema: { querystring: QuestionListQuery, response: { 200: QuestionPage, ...refused } } },
+    async (request, reply) => {
+      const filter = questionFilter(request.query);
+      if (!filter) return reply.code(400).send({ error: TEXT.badRequest });
+      const page = request.query.page ?? 1;
+      const pageSize = request.query.pageSize ?? 25;
+      const { items, total } = await c.store.listQuestions(filter, pageSize, (page - 1) * pageSize);
+      return { items, total, page, pageSize, newCount: await c.store.newCount() };
+    },
+  );
 
-export function questionRoutes(api: FastifyInstance, c: CampaignConsole): void {
-  api.get('/questions', async (request, reply) => {
-    const query = request.query as Query;
-    const filter = questionFilter(query);
-    const page = wholeNumber(query, 'page', 1, 1, 1_000_000);
-    const pageSize = wholeNumber(query, 'pageSize', 25, 1, MAX_PAGE_SIZE);
-    if (!filter || page === undefined || pageSize === undefined) return badRequest(reply);
-    const { items, total } = await c.store.listQuestions(filter, pageSize, (page - 1) * pageSize);
-    return { items, total, page, pageSize, newCount: await c.store.newCount() };
-  });
+  api.get(
+    '/questions/export',
+    // The answer is a file, written as it is read: no schema to serialise it by.
+    { schema: { querystring: QuestionExportQuery } },
+    async (request, reply) => {
+      const filter = questionFilter(request.query);
+      if (!filter) return reply.code(400).send({ error: TEXT.badRequest });
+      const format = request.query.format ?? 'csv';
+      const { count, pages } = await c.store.exportQuestions(filter);
+      const user = request.consoleSession!.accountName;
+      // Counts and the filter only: the search words may be a voter's name.
+      const scope = [
+        `${format.toUpperCase()}, ${count} soru`,
+        filter.status === 'tumu' ? 'tüm durumlar' : STATUS_LABEL[filter.status],
+        ...(filter.search ? ['aramayla'] : []),
+      ];
+      await c.audit(user, ACTION.export, scope.join('; '));
+      const name = `sorular-${localDay(c.now())}.${format}`;
+      reply.header('content-disposition', `attachment; filename="${name}"`);
+      reply.header('cache-control', 'no-store');
+      // Written page by page as the store reads them, so a million questions are never
+      // held, or turned into text, all at once.
+      const body = Readable.from(format === 'csv' ? csvPages(pages) : jsonPages(pages));
+      return reply
+        .type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
+        .send(body);
+    },
+  );
 
-  api.get('/questions/export', async (request, reply) => {
-    const query = request.query as Query;
-    const filter = questionFilter(query);
-    const format = single(query, 'format') ?? 'csv';
-    if (!filter || (format !== 'csv' && format !== 'json')) return badRequest(reply);
-    const questions = await c.store.allQuestions(filter);
-    const user = request.consoleSession!.accountName;
-    // Counts and the filter only: the search words may be a voter's name.
-    const scope = [
-      `${format.toUpperCase()}, ${questions.length} soru`,
-      filter.status === 'tumu' ? 'tüm durumlar' : STATUS_LABEL[filter.status],
-      ...(filter.search ? ['aramayla'] : []),
-    ];
-    await c.audit(user, ACTION.export, scope.join('; '));
-    const name = `sorular-${localDay(c.now())}.${format}`;
-    reply.header('content-disposition', `attachment; filename="${name}"`);
-    reply.header('cache-control', 'no-store');
-    if (format === 'csv')
-      return reply.type('text/csv; charset=utf-8').send(questionsCsv(questions));
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`${JSON.stringify(questions, null, 2)}\n`);
-  });
+  api.get(
+    '/questions/:id',
+    { schema: { params: IdParams, response: { 200: Question, ...refused } } },
+    async (request, reply) => {
+      const id = idOf(request.params.id);
+      const question = id === undefined ? undefined : await c.store.getQuestion(id);
+      if (!question) return reply.code(404).send({ error: TEXT.questionNotFound });
+      return question;
+    },
+  );
 
-  api.get('/questions/:id', async (request, reply) => {
-    const id = questionId(request.params);
-    const question = id === undefined ? undefined : await c.store.getQuestion(id);
-    if (!question) return reply.code(404).send({ error: TEXT.questionNotFound });
-    return question;
-  });
-
-  api.post('/questions/:id/:change', async (request, reply) => {
-    const change = CHANGES[(request.params as { change: string }).change];
-    if (!change) return reply.code(404).send({ error: TEXT.notFound });
-    const id = questionId(request.params);
+  async function changeStatus(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    idText: string,
+    change: (typeof CHANGES)[QuestionChange],
+    note?: string | null,
+  ) {
+    const id = idOf(idText);
     if (id === undefined) return reply.code(404).send({ error: TEXT.questionNotFound });
-    let note: string | null | undefined;
-    if (change.status === 'yanitlandi') {
-      const given = (request.body as { note?: unknown } | null | undefined)?.note;
-      if (given !== undefined && given !== null && typeof given !== 'string')
-        return badRequest(reply);
-      // U+0000 has no place in a note, and PostgreSQL text cannot hold it.
-      if (typeof given === 'string' && given.includes('\u0000')) return badRequest(reply);
-      if (typeof given === 'string' && given.length > MAX_NOTE_LENGTH) {
-        return reply.code(400).send({ error: TEXT.noteTooLong });
-      }
-      note = given === undefined ? undefined : given === null || given.trim() === '' ? null : given;
-    }
     const user = request.consoleSession!.accountName;
     const question = await c.store.setQuestionStatus(id, change.status, {
       note,
@@ -97,5 +106,45 @@ export function questionRoutes(api: FastifyInstance, c: CampaignConsole): void {
     await c.audit(user, change.action, `Soru #${id}`);
     c.events.changed();
     return question;
-  });
+  }
+
+  api.post(
+    '/questions/:id/answer',
+    { schema: { params: IdParams, body: AnswerBody, response: { 200: Question, ...refused } } },
+    async (request, reply) => {
+      const given = request.body?.note;
+      // U+0000 has no place in a note, and PostgreSQL text cannot hold it.
+      if (given?.includes('\u0000')) return reply.code(400).send({ error: TEXT.badRequest });
+      if (given && given.length > MAX_NOTE_LENGTH) {
+        return reply.code(400).send({ error: TEXT.noteTooLong });
+      }
+      const note =
+        given === undefined ? undefined : given === null || given.trim() === '' ? null : given;
+      return changeStatus(request, reply, request.params.id, CHANGES.answer, note);
+    },
+  );
+
+  for (const name of ['archive', 'reopen'] as const) {
+    api.post(
+      `/questions/:id/${name}`,
+      { schema: { params: IdParams, response: { 200: Question, ...refused } } },
+      async (request, reply) => changeStatus(request, reply, request.params.id, CHANGES[name]),
+    );
+  }
+}
+
+async function* csvPages(pages: AsyncIterable<ConsoleQuestion[]>) {
+  yield csvHeader();
+  for await (const page of pages) yield csvRows(page);
+}
+
+/** The same text as JSON.stringify(questions, null, 2), a page at a time. */
+async function* jsonPages(pages: AsyncIterable<ConsoleQuestion[]>) {
+  let first = true;
+  for await (const page of pages) {
+    const items = page.map((q) => '  ' + JSON.stringify(q, null, 2).replaceAll('\n', '\n  '));
+    yield (first ? '[\n' : ',\n') + items.join(',\n');
+    first = false;
+  }
+  yield first ? '[]\n' : '\n]\n';
 }

@@ -1,9 +1,14 @@
 // Erases the questions past their retention period: once at start, then every day.
 
-import type { ErasureSummary, QuestionStore } from '../questions.ts';
-import { DAY_MS, erasureCutoff, nextErasureAt, type RetentionPolicy } from '../retention.ts';
+import type { ErasureSummary, QuestionStore } from '../store/index.ts';
+import {
+  DAY_MS,
+  erasureCutoff,
+  nextErasureAt,
+  type RetentionPolicy,
+} from '../questions/retention.ts';
 import { eraseQuestions } from './erasure.ts';
-import type { ConsoleStore } from './store.ts';
+import type { ConsoleStore } from '../store/console-types.ts';
 
 /** Later than any receipt time, for "every stored question". */
 const END_OF_TIME = '9999-12-31T23:59:59.999Z';

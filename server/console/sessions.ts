@@ -2,12 +2,11 @@
 // keeps only its SHA-256, so a copy of the database opens no session.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { SessionRecord } from './store.ts';
+import type { SessionRecord } from '../store/console-types.ts';
 
 export const SESSION_COOKIE = 'yonetim_oturum';
 export const COOKIE_PATH = '/yonetim/';
 export const ABSOLUTE_SESSION_MS = 12 * 60 * 60 * 1000;
-export const DEFAULT_IDLE_MINUTES = 30;
 /** Last-seen times are written at most this often, not on every request. */
 export const TOUCH_EVERY_MS = 60 * 1000;
 

@@ -8,13 +8,13 @@ import Fastify, {
   type InjectOptions,
   type LightMyRequestResponse,
 } from 'fastify';
-import { buildServer, type ServerOptions } from '../app.ts';
+import { buildServer, type ServerOptions } from '../http/app.ts';
 import { makeServerFixture, type ServerFixture } from '../testing/fixtures.ts';
 import { openConsole } from './console.ts';
 import type { FileOps } from './content.ts';
 import { hashPassword } from './passwords.ts';
 import { consoleRoutes } from './plugin.ts';
-import { openConsoleStore } from './open-store.ts';
+import { openConsoleStore } from '../store/console-open.ts';
 
 export const CONSOLE_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'";
 export const CONSOLE_INDEX =

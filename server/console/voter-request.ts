@@ -1,18 +1,14 @@
 // A voter's request to see or erase their data: which questions are theirs, and those
 // questions written out for them. Pure functions; the routes are privacy-routes.ts.
 
+import type { ConsoleQuestion } from '../store/console-types.ts';
+import type { VoterKey } from './contract.ts';
 import { STATUS_LABEL } from './csv.ts';
-import type { ConsoleQuestion } from './store.ts';
-
-export type VoterKey = { by: 'email' | 'name'; value: string };
 
 const MAX_KEY_LENGTH = 320;
 
-/** The request's key from a JSON body, or undefined when it is not one. */
-export function voterKeyOf(body: unknown): VoterKey | undefined {
-  const { by, value } = (body ?? {}) as { by?: unknown; value?: unknown };
-  if (by !== 'email' && by !== 'name') return undefined;
-  if (typeof value !== 'string') return undefined;
+/** The request's key, trimmed; undefined when nothing or too much is left. */
+export function voterKeyOf({ by, value }: VoterKey): VoterKey | undefined {
   const trimmed = value.trim();
   if (trimmed === '' || trimmed.length > MAX_KEY_LENGTH) return undefined;
   return { by, value: trimmed };

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from './sqlite.ts';
@@ -70,14 +71,9 @@ describe('SQLite question store', () => {
       other.exec('BEGIN IMMEDIATE');
       let settled = false;
       const added = store.add(question(1)).finally(() => (settled = true));
-      // Timers keep firing on time while the commit waits for the lock.
-      const ticks: number[] = [];
-      for (let k = 0; k < 10; k++) {
-        const before = performance.now();
-        await sleep(20);
-        ticks.push(performance.now() - before);
-      }
-      expect(Math.max(...ticks)).toBeLessThan(500);
+      // Timers keep firing while the commit waits for the lock: a wait on this thread would
+      // let them fire only once the commit had given up (busy_timeout), settled.
+      for (let k = 0; k < 10; k++) await sleep(20);
       expect(settled).toBe(false);
       other.exec('COMMIT');
       expect((await added).duplicate).toBe(false);
@@ -86,6 +82,21 @@ describe('SQLite question store', () => {
       other.close();
       await store.close();
     }
+  });
+
+  it('fails every later call at once once its thread has stopped', async () => {
+    let worker: Worker | undefined;
+    const store = await openSqliteStore(file, {
+      startWorker: (url, options) => (worker = new Worker(url, options)),
+    });
+    await store.add(question(1));
+    const exited = new Promise((resolve) => worker!.once('exit', resolve));
+    await worker!.terminate();
+    await exited;
+    await expect(store.add(question(2))).rejects.toThrow(/question store thread stopped/);
+    await expect(store.count()).rejects.toThrow(/question store thread stopped/);
+    // Closing what has stopped does not wait for it either.
+    await store.close();
   });
 
   it('adds the database and its write-ahead log up for its size', async () => {

@@ -4,8 +4,9 @@
 // server's event loop.
 
 import { stat } from 'node:fs/promises';
-import { Worker } from 'node:worker_threads';
+import type { Worker, WorkerOptions } from 'node:worker_threads';
 import { createBatcher } from './batcher.ts';
+import { startDatabaseThread } from './start-worker.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
@@ -31,26 +32,22 @@ type Request =
   | { op: 'compact' }
   | { op: 'close' };
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
-type Opened = { ready: true } | { ready: false; message: string };
+
+export interface SqliteOpenOptions extends OpenOptions {
+  /** Starts the store's thread; tests keep hold of it to stop it. */
+  startWorker?: (url: URL, options: WorkerOptions) => Worker;
+}
 
 export async function openSqliteStore(
   file: string,
-  options: OpenOptions = {},
+  options: SqliteOpenOptions = {},
 ): Promise<QuestionStore> {
-  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
-    workerData: { file, mustExist: options.mustExist ?? false, busyTimeoutMs: BUSY_TIMEOUT_MS },
-  });
-  await new Promise<void>((resolve, reject) => {
-    const onExit = (code: number) => reject(new Error(`question store thread stopped (${code})`));
-    worker.once('error', reject);
-    worker.once('exit', onExit);
-    worker.once('message', (message: Opened) => {
-      worker.off('error', reject);
-      worker.off('exit', onExit);
-      if (message.ready) resolve();
-      else reject(new Error(message.message));
-    });
-  });
+  const worker = await startDatabaseThread(
+    new URL('./sqlite-worker.mjs', import.meta.url),
+    { file, mustExist: options.mustExist ?? false, busyTimeoutMs: BUSY_TIMEOUT_MS },
+    'question store thread',
+    options.startWorker,
+  );
 
   const waiting = new Map<
     number,

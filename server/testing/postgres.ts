@@ -7,6 +7,7 @@ import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptInstall } from '../../scripts/apt.mjs';
 import { freePort } from './free-port.ts';
 
 export interface PostgresCluster {
@@ -40,10 +41,8 @@ function run(command: string, args: string[]): SpawnSyncReturns<string> {
 }
 
 function installPostgres(): boolean {
-  console.log('PostgreSQL not found: installing the postgresql package with apt-get.');
-  const install = () => run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql']);
-  if (install().status === 0) return true;
-  return run('apt-get', ['update']).status === 0 && install().status === 0;
+  console.log('PostgreSQL not found.');
+  return aptInstall('the PostgreSQL store tests', ['postgresql'], ['--no-install-recommends']);
 }
 
 export interface StartOptions {

@@ -1,5 +1,5 @@
 import { createStore, del, entries, set } from 'idb-keyval';
-import type { KeptQuestion, QuestionKeeper } from './outbox.ts';
+import type { KeptQuestion, QuestionKeeper } from './keeper.ts';
 
 /** Questions not yet delivered, kept in IndexedDB so that a reload or a crash loses none. */
 export function indexedDbKeeper(): QuestionKeeper {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createOutbox, type KeptQuestion, type QuestionKeeper } from './outbox.ts';
+import type { KeptQuestion, QuestionKeeper } from './keeper.ts';
+import { createOutbox } from './outbox.ts';
 import type { SendOutcome } from './send.ts';
 
 const FIRST = 'https://kampanya.test/sena/sorular.php?a=a&i=Ali&e=&s=1';

@@ -1,21 +1,10 @@
 import { indexedDbKeeper } from './keptQuestions.ts';
+import type { KeptQuestion, QuestionKeeper } from './keeper.ts';
 import { sendQuestion, type SendOutcome } from './send.ts';
 
 // Every question is kept on the phone from the moment it is sent until the server has
 // answered it with 200; kept ones go again at the next start and whenever the phone comes
 // back online. The address is sent exactly as it was made, every time.
-
-export interface KeptQuestion {
-  id: string;
-  address: string;
-}
-
-/** Where questions wait; any of these may fail, and memory still holds them. */
-export interface QuestionKeeper {
-  list(): Promise<KeptQuestion[]>;
-  keep(question: KeptQuestion): Promise<void>;
-  forget(id: string): Promise<void>;
-}
 
 type Listener = () => void;
 

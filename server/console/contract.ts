@@ -1,0 +1,204 @@
+// What the console API takes and gives, as JSON Schema: Fastify checks every request
+// against it and writes every answer by it, and the console's browser half imports the
+// static types (type imports only, so no schema code reaches the browser).
+
+import { Type, type Static } from 'typebox';
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+/** An id in the address; its checks are the route's, which answers 404 for a bad one. */
+export const IdParams = Type.Object({ id: Type.String() });
+
+export const QuestionStatus = Type.Union([
+  Type.Literal('yeni'),
+  Type.Literal('yanitlandi'),
+  Type.Literal('arsiv'),
+]);
+export type QuestionStatus = Static<typeof QuestionStatus>;
+
+export const ErrorReply = Type.Object({ error: Type.String() });
+export type ErrorReply = Static<typeof ErrorReply>;
+
+export const Session = Type.Object({
+  user: Type.Object({ name: Type.String() }),
+  csrfToken: Type.String(),
+});
+export type Session = Static<typeof Session>;
+
+export const LoginBody = Type.Object({
+  username: Type.String({ maxLength: 64 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const Question = Type.Object({
+  id: Type.Integer(),
+  receivedAt: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  question: Type.String(),
+  status: QuestionStatus,
+  note: Type.Union([Type.String(), Type.Null()]),
+  handledAt: Type.Union([Type.String(), Type.Null()]),
+  handledBy: Type.Union([Type.String(), Type.Null()]),
+});
+export type Question = Static<typeof Question>;
+
+const StatusFilter = Type.Union([Type.Literal('tumu'), QuestionStatus, Type.Literal('')]);
+/** The search is trimmed and then held to 200 characters by the route. */
+const Filter = {
+  status: Type.Optional(StatusFilter),
+  q: Type.Optional(Type.String()),
+};
+
+export const QuestionListQuery = Type.Object({
+  ...Filter,
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export type QuestionListQuery = Static<typeof QuestionListQuery>;
+
+export const QuestionPage = Type.Object({
+  items: Type.Array(Question),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+  newCount: Type.Integer(),
+});
+export type QuestionPage = Static<typeof QuestionPage>;
+
+export const ExportFormat = Type.Union([Type.Literal('csv'), Type.Literal('json')]);
+export type ExportFormat = Static<typeof ExportFormat>;
+
+export const QuestionExportQuery = Type.Object({
+  ...Filter,
+  format: Type.Optional(ExportFormat),
+});
+
+/** The change to a question is the last part of its address. */
+export const QuestionChange = Type.Union([
+  Type.Literal('answer'),
+  Type.Literal('archive'),
+  Type.Literal('reopen'),
+]);
+export type QuestionChange = Static<typeof QuestionChange>;
+
+/** A note's length has its own answer, so the route checks it. No body: no note given. */
+export const AnswerBody = Type.Union([
+  Type.Undefined(),
+  Type.Null(),
+  Type.Object({ note: Type.Optional(Type.Union([Type.String(), Type.Null()])) }),
+]);
+export type AnswerBody = Static<typeof AnswerBody>;
+
+export const Version = Type.Object({
+  id: Type.Integer(),
+  publishedAt: Type.String(),
+  publishedBy: Type.String(),
+});
+export type Version = Static<typeof Version>;
+
+export const VersionEntry = Type.Object({ ...Version.properties, current: Type.Boolean() });
+export type VersionEntry = Static<typeof VersionEntry>;
+
+export const VersionWithSections = Type.Object({
+  ...Version.properties,
+  sections: Type.Array(Type.String()),
+});
+export type VersionWithSections = Static<typeof VersionWithSections>;
+
+export const Content = Type.Object({
+  version: Type.Union([Version, Type.Null()]),
+  sections: Type.Array(Type.String()),
+});
+export type Content = Static<typeof Content>;
+
+/** null: nothing is published yet. */
+const BaseVersion = Type.Union([Type.Null(), Id]);
+export const PublishBody = Type.Object({
+  baseVersion: BaseVersion,
+  sections: Type.Array(Type.String()),
+});
+export type PublishBody = Static<typeof PublishBody>;
+export const RestoreBody = Type.Object({ baseVersion: BaseVersion });
+
+export const Published = Type.Object({ version: Version });
+export type Published = Static<typeof Published>;
+
+export const ContentRefused = Type.Object({
+  error: Type.String(),
+  problems: Type.Array(Type.Object({ section: Type.Integer(), problem: Type.String() })),
+});
+
+export const InterestQuery = Type.Object({
+  days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })),
+});
+
+export const Interest = Type.Object({
+  days: Type.Array(Type.String()),
+  projects: Type.Array(
+    Type.Object({
+      index: Type.Integer(),
+      title: Type.String(),
+      views: Type.Array(Type.Integer()),
+      total: Type.Integer(),
+    }),
+  ),
+  questionsPerDay: Type.Array(Type.Integer()),
+});
+export type Interest = Static<typeof Interest>;
+
+export const AuditQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+});
+
+export const AuditEntry = Type.Object({
+  at: Type.String(),
+  user: Type.String(),
+  action: Type.String(),
+  detail: Type.String(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+export const AuditPage = Type.Object({ items: Type.Array(AuditEntry), total: Type.Integer() });
+export type AuditPage = Static<typeof AuditPage>;
+
+export const Retention = Type.Object({
+  policy: Type.Union([
+    Type.Object({
+      electionDate: Type.String(),
+      days: Type.Integer(),
+      firstErasureAt: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+  next: Type.Union([Type.Object({ at: Type.String(), count: Type.Integer() }), Type.Null()]),
+});
+export type Retention = Static<typeof Retention>;
+
+export const ErasureExportQuery = Type.Object({ format: Type.Optional(ExportFormat) });
+
+/** The value is trimmed, then held to 320 characters, by the route. */
+export const VoterKey = Type.Object({
+  by: Type.Union([Type.Literal('email'), Type.Literal('name')]),
+  value: Type.String(),
+});
+export type VoterKey = Static<typeof VoterKey>;
+
+export const VoterQuestions = Type.Object({ questions: Type.Array(Question) });
+export type VoterQuestions = Static<typeof VoterQuestions>;
+
+export const VoterExportFormat = Type.Union([Type.Literal('json'), Type.Literal('text')]);
+export type VoterExportFormat = Static<typeof VoterExportFormat>;
+export const VoterExportBody = Type.Object({ ...VoterKey.properties, format: VoterExportFormat });
+
+export const VoterEraseBody = Type.Object({
+  ...VoterKey.properties,
+  ids: Type.Array(Id, { maxItems: 10_000 }),
+});
+
+export const ErasureSummary = Type.Object({
+  count: Type.Integer(),
+  firstReceivedAt: Type.Union([Type.String(), Type.Null()]),
+  lastReceivedAt: Type.Union([Type.String(), Type.Null()]),
+});
+export type ErasureSummary = Static<typeof ErasureSummary>;

@@ -1,0 +1,344 @@
+// The campaign web server: the app's web build at "/", the campaign folder at "/sena/"
+// and the question script "/sena/sorular.php", whose questions go to SQLite or PostgreSQL.
+//
+// The campaign folder holds content only:
+// - appdata.txt: UTF-8 text of HTML fragments separated by carets ("^"), no caret inside
+//   a fragment and no escape. Section 0 is the CV, sections 1 to 14 the details of the
+//   fourteen projects in the order of the app's project list, section 15 the
+//   introduction of the question page; later sections are ignored by the app. Nothing
+//   is trimmed, so a line break after a caret becomes part of the next section.
+// - projeler{k}.html for k = 0 to 13: a page per project, which the app loads (as
+//   /sena/projeler%7Bk%7D.html) each time a project is opened and never shows.
+//
+// The question script is public, so it refuses what a flood would bring: too many
+// questions from one address (429), fields too long (413) and questions once their
+// storage runs out of room (507). Neither folder serves anything whose real path lies
+// outside it, and the database may not lie in either.
+
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
+import { openConsole } from '../console/console.ts';
+import { consoleRoutes } from '../console/plugin.ts';
+import {
+  fieldOverLimit,
+  tooLongMessage,
+  TOO_MANY_QUESTIONS_MESSAGE,
+  type FieldLimits,
+} from './limits.ts';
+import { parseQuestionQuery, pathOf, QuestionScriptQuery, rawQueryOf } from '../questions/query.ts';
+import { isPostgresUrl, openQuestionStore } from '../store/index.ts';
+import type { RetentionPolicy } from '../questions/retention.ts';
+import { checkAsSent } from './schema-check.ts';
+import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
+import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
+import {
+  DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_FIELD_LIMITS,
+  DEFAULT_QUESTION_RATE_LIMIT,
+  DEFAULT_RETENTION,
+  DEFAULT_STORAGE_LIMITS,
+  DEFAULT_WEB_DIR,
+} from '../settings/defaults.ts';
+import type { TrustProxy } from '../settings/settings.ts';
+import {
+  createStorageGuard,
+  describeVerdict,
+  readStorage,
+  STORAGE_FULL_MESSAGE,
+  type StorageLimits,
+} from '../questions/storage-guard.ts';
+
+export interface ServerOptions {
+  /** The app's static build, served at "/"; skipped when the folder does not exist. */
+  webDir?: string;
+  /** The campaign folder, served at "/sena/". */
+  campaignDir?: string;
+  /** Where the questions go: a SQLite file (its folder must exist) or a postgres:// URL. */
+  questionsDb: string;
+  /** The campaign console's browser build, served at "/yonetim/". */
+  consoleDir?: string;
+  consoleSessionIdleMinutes?: number;
+  logger?: boolean;
+  /** Where log lines go when logging is on (standard output if not given). */
+  logStream?: NodeJS.WritableStream;
+  /** Questions a minute from one address; 0 for no limit. */
+  questionRateLimit?: number;
+  fieldLimits?: FieldLimits;
+  storageLimits?: StorageLimits;
+  /** Which proxies to believe about the client's address and protocol; none by default. */
+  trustProxy?: TrustProxy;
+  /** How long questions are kept after election day. */
+  retention?: RetentionPolicy;
+}
+
+/** The longest request target accepted, in bytes. */
+export const MAX_TARGET_BYTES = 64 * 1024;
+// Node's limit covers the request line and the headers together; leave room for the
+// headers above the longest target, and answer longer targets with 414 ourselves.
+const MAX_HEADER_BYTES = MAX_TARGET_BYTES + 16 * 1024;
+
+const TEXT = 'text/plain; charset=utf-8';
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const campaignDir = options.campaignDir ?? DEFAULT_CAMPAIGN_DIR;
+  const webDir = options.webDir ?? DEFAULT_WEB_DIR;
+  const consoleDir = options.consoleDir ?? DEFAULT_CONSOLE_DIR;
+  const fieldLimits = options.fieldLimits ?? DEFAULT_FIELD_LIMITS;
+  const storageLimits = options.storageLimits ?? DEFAULT_STORAGE_LIMITS;
+  const rateLimit = options.questionRateLimit ?? DEFAULT_QUESTION_RATE_LIMIT;
+
+  const served: ServedFolder[] = [
+    { setting: 'CAMPAIGN_DIR', dir: campaignDir },
+    { setting: 'WEB_DIR', dir: webDir },
+    { setting: 'CONSOLE_DIR', dir: consoleDir },
+  ];
+  if (!existsSync(campaignDir)) throw new Error(`CAMPAIGN_DIR (${campaignDir}) does not exist`);
+  const sqliteFile = isPostgresUrl(options.questionsDb) ? undefined : options.questionsDb;
+  if (sqliteFile) assertDatabaseNotServed({ setting: 'QUESTIONS_DB', file: sqliteFile }, served);
+
+  const app = Fastify({
+    logger: loggerOptions(options),
+    // Fastify's own request lines carry the full URL; the onResponse hook logs instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    trustProxy: options.trustProxy ?? false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
+  });
+  app.setValidatorCompiler(checkAsSent);
+
+  const store = await openQuestionStore(options.questionsDb);
+  app.addHook('onClose', () => store.close());
+
+  const storage = createStorageGuard({
+    read: () => readStorage(store, sqliteFile),
+    limits: storageLimits,
+    onChange: (verdict) => {
+      const line = describeVerdict(verdict, storageLimits);
+      app.log[line.level](line.fields, line.message);
+    },
+  });
+
+  // First, so that every answer carries the headers, the refusals below included.
+  await app.register(fastifyHelmet, BASE_HEADERS);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+
+  const campaignConsole = await openConsole({
+    questionsDb: options.questionsDb,
+    campaignDir,
+    consoleDir,
+    sessionIdleMinutes: options.consoleSessionIdleMinutes,
+    questions: store,
+    retention: options.retention ?? DEFAULT_RETENTION,
+    log: app.log,
+  });
+  app.addHook('onResponse', campaignConsole.countProjectView);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.url!.length > MAX_TARGET_BYTES) {
+      reply.code(414).header('connection', 'close').type(TEXT).send('URI too long\n');
+      return reply;
+    }
+  });
+
+  // Everything served here is public, and the app on a phone runs from another origin.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+
+  // Method, path, status and time only: a query may hold a voter's name, address or question.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.raw.url!),
+        statusCode: reply.statusCode,
+        responseTimeMs: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request completed',
+    );
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type(TEXT).send('Not found\n');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).type(TEXT).send(error.body);
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    reply
+      .code(status)
+      .type(TEXT)
+      .send(status >= 500 ? 'Server error\n' : `${statusText(status)}\n`);
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(429, TOO_MANY_QUESTIONS_MESSAGE),
+  });
+
+  app.get(
+    '/sena/sorular.php',
+    {
+      exposeHeadRoute: false,
+      // The answers are plain text of the script's own, written by the handler.
+      schema: { querystring: QuestionScriptQuery },
+      config: rateLimit > 0 ? { rateLimit: { max: rateLimit, timeWindow: 60_000 } } : {},
+    },
+    async (request, reply) => {
+      const receivedAt = new Date().toISOString();
+      const parsed = parseQuestionQuery(rawQueryOf(request.raw.url!));
+      if (!parsed.ok) return reply.code(400).type(TEXT).send(`Bad request: ${parsed.problem}\n`);
+      const tooLong = fieldOverLimit(parsed.fields, fieldLimits);
+      if (tooLong) return reply.code(413).type(TEXT).send(tooLongMessage(tooLong, fieldLimits));
+      const { name, email, question } = parsed.fields;
+      const bytes =
+        Buffer.byteLength(name) + Buffer.byteLength(email) + Buffer.byteLength(question);
+      if (!(await storage.check(bytes)).ok) {
+        return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+      }
+      try {
+        await store.add({ receivedAt, ...parsed.fields });
+        campaignConsole.questionStored();
+      } catch (error) {
+        // The disk filled up between two readings of the guard.
+        if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
+          return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+        }
+        throw error;
+      }
+      return reply.type(TEXT).send('OK\n');
+    },
+  );
+
+  await app.register(async (scope) => {
+    withHeaders(scope, CAMPAIGN_HEADERS);
+    await scope.register(fastifyStatic, {
+      root: campaignDir,
+      prefix: '/sena/',
+      index: false,
+      // The folder holds content: nothing in it is served as a script.
+      allowedPath: (path) => !SCRIPT_FILE.test(path),
+      onFile: realPathGuard(campaignDir),
+    });
+  });
+
+  await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
+
+  if (existsSync(webDir)) {
+    await app.register(async (scope) => {
+      withHeaders(scope, appHeaders(webDir));
+      await scope.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        decorateReply: false,
+        onFile: realPathGuard(webDir),
+      });
+    });
+  }
+
+  return app;
+}
+
+/** An answer of a status and a plain text of its own, thrown from a hook. */
+class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: string,
+  ) {
+    super(body.trim());
+  }
+}
+
+const SCRIPT_FILE = /\.[mc]?js$/i;
+
+/** Gives every route of the scope its own helmet options. */
+function withHeaders(scope: FastifyInstance, headers: NonNullable<RouteOptions['helmet']>) {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, helmet: headers } as typeof route.config;
+  });
+}
+
+function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
+  if (!options.logger) return false;
+  return {
+    level: 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      req: (req) => ({ method: req.method, path: pathOf(req.url ?? '') }),
+      res: (res) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+function statusText(status: number): string {
+  return (
+    { 400: 'Bad request', 403: 'Forbidden', 404: 'Not found', 405: 'Method not allowed' }[status] ??
+    'Request failed'
+  );
+}
+
+/** The headers of answers given before any route or hook runs. */
+const PLAIN_ANSWER_HEADERS = {
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+/** A malformed escape in a path never reaches a route; it gets a plain-text answer too. */
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  reply
+    .code(error.statusCode ?? 400)
+    .headers(PLAIN_ANSWER_HEADERS)
+    .type(TEXT)
+    .send('Bad request\n');
+}
+
+/**
+ * Answers what Node's HTTP parser rejects before any route runs. A request line and
+ * headers over Node's limit are, for this server, a question too long to take: 414.
+ */
+function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+) {
+  if (error.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
+  const [status, reason]: [number, string] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [414, 'URI too long']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request timeout']
+        : [400, 'Bad request'];
+  this.log.info({ statusCode: status, code: error.code }, 'request rejected by the HTTP parser');
+  const body = `${reason}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: ${TEXT}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      Object.entries(PLAIN_ANSWER_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
+      `Connection: close\r\n\r\n${body}`,
+  );
+  // Let the client read the answer before the connection goes; the rest of its
+  // request is dropped.
+  setTimeout(() => socket.destroy(), 2000).unref();
+}

@@ -1,0 +1,116 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_QUESTIONS_DB,
+  DEFAULT_WEB_DIR,
+} from './defaults.ts';
+import { readServerSettings } from './settings.ts';
+
+const MIB = 1024 * 1024;
+
+describe('server settings', () => {
+  it('falls back to loopback, port 8080, the folders beside the server and the limits', () => {
+    expect(readServerSettings({ PORT: '', HOST: ' ', QUESTION_RATE_LIMIT: ' ' })).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      campaignDir: DEFAULT_CAMPAIGN_DIR,
+      questionsDb: DEFAULT_QUESTIONS_DB,
+      webDir: DEFAULT_WEB_DIR,
+      consoleDir: DEFAULT_CONSOLE_DIR,
+      consoleSessionIdleMinutes: 30,
+      questionRateLimit: 30,
+      fieldLimits: { name: 200, email: 320, question: 10_000 },
+      storageLimits: { maxBytes: 1024 * MIB, minFreeBytes: 256 * MIB },
+      trustProxy: false,
+      retention: { electionDate: '2024-03-31', days: 90 },
+    });
+    expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
+  });
+
+  it('takes paths relative to the working folder, and every limit as given', () => {
+    const settings = readServerSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      CAMPAIGN_DIR: 'content',
+      QUESTIONS_DB: '/var/lib/q.sqlite',
+      WEB_DIR: './build',
+      CONSOLE_DIR: 'console-build',
+      CONSOLE_SESSION_IDLE_MINUTES: '45',
+      QUESTION_RATE_LIMIT: '0',
+      QUESTION_MAX_NAME: '1',
+      QUESTION_MAX_EMAIL: '64',
+      QUESTION_MAX_TEXT: '65536',
+      QUESTIONS_MAX_MB: '0',
+      QUESTIONS_MIN_FREE_MB: '2048',
+      TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8',
+      ELECTION_DATE: '2029-03-25',
+      QUESTIONS_RETENTION_DAYS: '0',
+    });
+    expect(settings).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      campaignDir: resolve('content'),
+      questionsDb: '/var/lib/q.sqlite',
+      webDir: resolve('build'),
+      consoleDir: resolve('console-build'),
+      consoleSessionIdleMinutes: 45,
+      questionRateLimit: 0,
+      fieldLimits: { name: 1, email: 64, question: 65536 },
+      storageLimits: { maxBytes: 0, minFreeBytes: 2048 * MIB },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
+      retention: { electionDate: '2029-03-25', days: 0 },
+    });
+  });
+
+  it.each([
+    'postgres://kampanya:gizli@db.example:5432/sorular',
+    'postgresql://db.example/sorular?sslmode=require',
+  ])('takes QUESTIONS_DB=%s as a PostgreSQL URL, not a path', (url) => {
+    expect(readServerSettings({ QUESTIONS_DB: ` ${url} ` }).questionsDb).toBe(url);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(readServerSettings({ TRUST_PROXY: value }).trustProxy).toBe(expected);
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '-1'],
+    ['PORT', '65536'],
+    ['PORT', '80.5'],
+    ['PORT', '0x50'],
+    ['QUESTION_RATE_LIMIT', '-5'],
+    ['QUESTION_RATE_LIMIT', '30/min'],
+    ['QUESTION_RATE_LIMIT', '1e3'],
+    ['QUESTION_MAX_NAME', '0'],
+    ['QUESTION_MAX_EMAIL', 'kısa'],
+    ['QUESTION_MAX_TEXT', '10.000'],
+    ['QUESTION_MAX_TEXT', '99999999999999999999'],
+    ['QUESTIONS_MAX_MB', '1.5'],
+    ['QUESTIONS_MIN_FREE_MB', '-1'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,,10.0.0.1'],
+    ['TRUST_PROXY', 'proxy.local'],
+    ['ELECTION_DATE', '2024-02-30'],
+    ['ELECTION_DATE', '31.03.2024'],
+    ['ELECTION_DATE', '2024-3-31'],
+    ['QUESTIONS_RETENTION_DAYS', '-1'],
+    ['QUESTIONS_RETENTION_DAYS', '3651'],
+    ['QUESTIONS_RETENTION_DAYS', '90 gün'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it.each(['0', '1441', '2.5', 'yarım'])('refuses CONSOLE_SESSION_IDLE_MINUTES=%s', (minutes) => {
+    expect(() => readServerSettings({ CONSOLE_SESSION_IDLE_MINUTES: minutes })).toThrow(
+      /CONSOLE_SESSION_IDLE_MINUTES/,
+    );
+  });
+});

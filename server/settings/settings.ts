@@ -1,0 +1,191 @@
+// Settings of the campaign server, read from the environment. One checker per setting;
+// each error names its variable.
+
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import type { FieldLimits } from '../http/limits.ts';
+import type { RetentionPolicy } from '../questions/retention.ts';
+import { MIB, type StorageLimits } from '../questions/storage-guard.ts';
+import { isPostgresUrl } from '../store/index.ts';
+import {
+  DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
+  DEFAULT_ELECTION_DATE,
+  DEFAULT_FIELD_LIMITS,
+  DEFAULT_QUESTION_RATE_LIMIT,
+  DEFAULT_QUESTIONS_DB,
+  DEFAULT_RETENTION_DAYS,
+  DEFAULT_STORAGE_LIMITS,
+  DEFAULT_WEB_DIR,
+} from './defaults.ts';
+
+/**
+ * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe: none, any, or those
+ * at the given addresses and ranges. As Fastify's `trustProxy` takes it.
+ */
+export type TrustProxy = boolean | string[];
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  campaignDir: string;
+  questionsDb: string;
+  webDir: string;
+  questionRateLimit: number;
+  fieldLimits: FieldLimits;
+  storageLimits: StorageLimits;
+  trustProxy: TrustProxy;
+  consoleDir: string;
+  consoleSessionIdleMinutes: number;
+  retention: RetentionPolicy;
+}
+
+type Env = NodeJS.ProcessEnv;
+
+/** Reads every setting of the server; paths are taken from the working folder. */
+export function readServerSettings(env: Env): ServerSettings {
+  return {
+    port: readPort(env),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    campaignDir: pathOr(env.CAMPAIGN_DIR, DEFAULT_CAMPAIGN_DIR),
+    questionsDb: readQuestionsDb(env),
+    webDir: pathOr(env.WEB_DIR, DEFAULT_WEB_DIR),
+    questionRateLimit: readQuestionRateLimit(env),
+    fieldLimits: readFieldLimits(env),
+    storageLimits: readStorageLimits(env),
+    trustProxy: readTrustProxy(env),
+    consoleDir: pathOr(env.CONSOLE_DIR, DEFAULT_CONSOLE_DIR),
+    consoleSessionIdleMinutes: readConsoleSessionIdleMinutes(env),
+    retention: { electionDate: readElectionDate(env), days: readRetentionDays(env) },
+  };
+}
+
+/** QUESTIONS_DB alone, for the tools that only read the questions. */
+export function readQuestionsDb(env: Env): string {
+  const value = nonEmpty(env.QUESTIONS_DB);
+  // A postgres:// URL names a PostgreSQL database; anything else is a SQLite file.
+  if (value !== undefined && isPostgresUrl(value)) return value;
+  return pathOr(value, DEFAULT_QUESTIONS_DB);
+}
+
+function readPort(env: Env): number {
+  const port = wholeNumber(env, 'PORT', 8080, 'a number from 0 to 65535');
+  if (port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${env.PORT}"`);
+  return port;
+}
+
+/** QUESTION_RATE_LIMIT: questions a minute from one address; 0 turns the limit off. */
+export function readQuestionRateLimit(env: Env): number {
+  return wholeNumber(
+    env,
+    'QUESTION_RATE_LIMIT',
+    DEFAULT_QUESTION_RATE_LIMIT,
+    'a whole number of questions a minute (0 for no limit)',
+  );
+}
+
+/** QUESTION_MAX_NAME, QUESTION_MAX_EMAIL, QUESTION_MAX_TEXT: characters, at least 1. */
+export function readFieldLimits(env: Env): FieldLimits {
+  const limit = (name: string, fallback: number) => {
+    const value = wholeNumber(env, name, fallback, 'a whole number of characters above 0');
+    if (value < 1) throw new Error(`${name} must be a whole number of characters above 0`);
+    return value;
+  };
+  return {
+    name: limit('QUESTION_MAX_NAME', DEFAULT_FIELD_LIMITS.name),
+    email: limit('QUESTION_MAX_EMAIL', DEFAULT_FIELD_LIMITS.email),
+    question: limit('QUESTION_MAX_TEXT', DEFAULT_FIELD_LIMITS.question),
+  };
+}
+
+/** QUESTIONS_MAX_MB and QUESTIONS_MIN_FREE_MB, in MiB; 0 turns either off. */
+export function readStorageLimits(env: Env): StorageLimits {
+  const megabytes = (name: string, fallback: number) =>
+    wholeNumber(env, name, fallback / MIB, 'a whole number of megabytes (0 for none)') * MIB;
+  return {
+    maxBytes: megabytes('QUESTIONS_MAX_MB', DEFAULT_STORAGE_LIMITS.maxBytes),
+    minFreeBytes: megabytes('QUESTIONS_MIN_FREE_MB', DEFAULT_STORAGE_LIMITS.minFreeBytes),
+  };
+}
+
+/**
+ * TRUST_PROXY: unset or "false" believes no proxy headers; "true" believes any (only
+ * when nothing can reach the server but the proxy); otherwise a comma-separated list of
+ * proxy addresses or ranges ("127.0.0.1,10.0.0.0/8").
+ */
+export function readTrustProxy(env: Env): TrustProxy {
+  const value = nonEmpty(env.TRUST_PROXY);
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be true, false or a comma-separated list of ` +
+        `addresses and ranges such as 127.0.0.1,10.0.0.0/8; "${bad}" is none of these`,
+    );
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** CONSOLE_SESSION_IDLE_MINUTES: minutes before an unused console session ends. */
+export function readConsoleSessionIdleMinutes(env: Env): number {
+  const what = 'a whole number of minutes from 1 to 1440';
+  const minutes = wholeNumber(
+    env,
+    'CONSOLE_SESSION_IDLE_MINUTES',
+    DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
+    what,
+  );
+  if (minutes < 1 || minutes > 24 * 60) {
+    throw new Error(`CONSOLE_SESSION_IDLE_MINUTES must be ${what}, not "${minutes}"`);
+  }
+  return minutes;
+}
+
+/** ELECTION_DATE: election day, YYYY-MM-DD, as the app's build takes it. */
+export function readElectionDate(env: Env): string {
+  const value = nonEmpty(env.ELECTION_DATE);
+  if (value === undefined) return DEFAULT_ELECTION_DATE;
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : undefined;
+  if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value) {
+    throw new Error(`ELECTION_DATE must be a date written YYYY-MM-DD, not "${value}"`);
+  }
+  return value;
+}
+
+/** QUESTIONS_RETENTION_DAYS: days after election day before questions are erased. */
+export function readRetentionDays(env: Env): number {
+  const what = 'a whole number of days from 0 to 3650';
+  const days = wholeNumber(env, 'QUESTIONS_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, what);
+  if (days > 3650) throw new Error(`QUESTIONS_RETENTION_DAYS must be ${what}, not "${days}"`);
+  return days;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, what: string): number {
+  const value = nonEmpty(env[name]);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw new Error(`${name} must be ${what}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function pathOr(text: string | undefined, fallback: string): string {
+  const value = nonEmpty(text);
+  return value === undefined ? fallback : resolve(value);
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}

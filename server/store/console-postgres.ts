@@ -1,0 +1,239 @@
+// The console's tables in the questions' PostgreSQL database, for campaigns that keep
+// the questions there. The questions table belongs to the question store and is only
+// read; its search index (pg_trgm, so that Turkish substrings match) is made beside it.
+
+import { Kysely, PostgresDialect, sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
+import { CONNECT_TIMEOUT_MS, openPool } from './pg-pool.ts';
+import { createConsoleStore, type ConsoleDb, type ConsoleTables } from './console-queries.ts';
+import type { ConsoleStore } from './console-types.ts';
+
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE console_accounts (
+     id            bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     name          text NOT NULL UNIQUE,
+     password_hash text NOT NULL,
+     created_at    timestamptz NOT NULL
+   );
+   CREATE TABLE console_sessions (
+     token_hash   text PRIMARY KEY,
+     account_id   bigint NOT NULL REFERENCES console_accounts (id) ON DELETE CASCADE,
+     csrf_token   text NOT NULL,
+     created_at   bigint NOT NULL,
+     last_seen_at bigint NOT NULL
+   );
+   CREATE TABLE console_question_status (
+     question_id bigint PRIMARY KEY,
+     status      text NOT NULL CHECK (status IN ('yeni', 'yanitlandi', 'arsiv')),
+     note        text,
+     handled_at  timestamptz,
+     handled_by  text
+   );
+   -- Sections as JSON text: PostgreSQL text cannot hold U+0000, JSON writes it as \\u0000.
+   CREATE TABLE console_content_versions (
+     id           bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     published_at timestamptz NOT NULL,
+     published_by text NOT NULL,
+     sections     text NOT NULL
+   );
+   CREATE TABLE console_project_views (
+     day     date NOT NULL,
+     project integer NOT NULL,
+     views   bigint NOT NULL,
+     PRIMARY KEY (day, project)
+   );
+   CREATE TABLE console_audit (
+     id     bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     at     timestamptz NOT NULL,
+     "user" text NOT NULL,
+     action text NOT NULL,
+     detail text NOT NULL
+   );`,
+  `CREATE TABLE console_login_failures (
+     key text NOT NULL,
+     at  bigint NOT NULL
+   );
+   CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
+];
+
+/** Taken while migrating or publishing, so that instances do it one after another. */
+const MIGRATION_LOCK = 74_201_313;
+const PUBLISH_LOCK = 74_201_314;
+
+// Lower case by Unicode's rules, then dotless ı as i and without the dot that lower()
+// leaves on İ, so that "istanbul", "ISTANBUL" and "İstanbul" find each other. The same
+// text in the index and in the search, so that the index is used.
+const foldText = (text: string) =>
+  `translate(lower((${text}) COLLATE "und-x-icu"), U&'\\0131\\0307', 'i')`;
+const fold = (value: RawBuilder<unknown>) =>
+  sql`translate(lower((${value}) COLLATE "und-x-icu"), U&'\\0131\\0307', 'i')`;
+const SEARCHED = sql.raw(foldText('q.name || chr(1) || q.email || chr(1) || q.question'));
+const SEARCH_INDEX = `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE INDEX IF NOT EXISTS console_question_search ON questions
+    USING gin ((${foldText('name || chr(1) || email || chr(1) || question')}) gin_trgm_ops);`;
+
+/** Several instances share the database: each tells the others' consoles of changes. */
+const CHANNEL = 'console_questions';
+const NOTIFY_ON_CHANGE = `
+  CREATE OR REPLACE FUNCTION console_questions_changed() RETURNS trigger
+    LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_notify('${CHANNEL}', ''); RETURN NULL; END $$;
+  CREATE OR REPLACE TRIGGER console_questions_changed
+    AFTER INSERT OR DELETE ON questions
+    FOR EACH STATEMENT EXECUTE FUNCTION console_questions_changed();
+  CREATE OR REPLACE TRIGGER console_questions_changed
+    AFTER INSERT OR UPDATE OR DELETE ON console_question_status
+    FOR EACH STATEMENT EXECUTE FUNCTION console_questions_changed();`;
+/** How long to wait before listening again after the connection was lost. */
+const RELISTEN_AFTER_MS = 5000;
+
+const POOL_SIZE = 5;
+
+// Rows as the SQLite store gives them: bigint ids and counts as numbers (all well below
+// 2^53), times as ISO text, days as YYYY-MM-DD.
+const parseTimestamp = pg.types.getTypeParser(pg.types.builtins.TIMESTAMPTZ) as (t: string) => Date;
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === pg.types.builtins.INT8) return Number;
+    if (oid === pg.types.builtins.TIMESTAMPTZ)
+      return (text: string) => parseTimestamp(text).toISOString();
+    if (oid === pg.types.builtins.DATE) return (text: string) => text;
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export async function openPostgresConsoleStore(url: string): Promise<ConsoleStore> {
+  const pool = openPool(url, POOL_SIZE, TYPES);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db: ConsoleDb = new Kysely<ConsoleTables>({ dialect: new PostgresDialect({ pool }) });
+  const listener = questionListener(url);
+
+  return createConsoleStore(db, {
+    async prepareQuestions(db) {
+      const found = await sql<{ t: string | null }>`SELECT to_regclass('questions') AS t`.execute(
+        db,
+      );
+      if (found.rows[0]?.t === null) return false;
+      await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+        await sql.raw(SEARCH_INDEX).execute(trx);
+        await sql.raw(NOTIFY_ON_CHANGE).execute(trx);
+      });
+      return true;
+    },
+    matches(search) {
+      const escaped = search.replace(/[\\%_]/g, (c) => `\\${c}`);
+      return sql<boolean>`${SEARCHED} LIKE '%' || ${fold(sql`${escaped}::text`)} || '%'`;
+    },
+    nulEscaped: sql<boolean>`q.nul_escaped`,
+    byteOrder: (column) => sql<string>`${sql.ref(column)} COLLATE "C"`,
+    // Another instance publishing at the same time waits for this check.
+    lockForPublishing: async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${PUBLISH_LOCK})`.execute(trx);
+    },
+    compactAfterForgetting: async (db) => {
+      await sql`VACUUM console_question_status`.execute(db);
+    },
+    watchQuestions: listener.watch,
+    close: listener.close,
+  });
+}
+
+/** LISTEN on a connection of its own, opened once somebody watches, and again when lost. */
+function questionListener(url: string) {
+  const watchers = new Set<() => void>();
+  let listener: pg.Client | undefined;
+  let relisten: NodeJS.Timeout | undefined;
+  let closed = false;
+  async function listen(): Promise<void> {
+    if (closed || listener || watchers.size === 0) return;
+    const client = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    listener = client;
+    const retry = () => {
+      if (listener !== client) return;
+      listener = undefined;
+      void client.end().catch(() => {});
+      if (!closed) relisten = setTimeout(() => void listen(), RELISTEN_AFTER_MS).unref();
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', () => {
+      for (const watcher of watchers) watcher();
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      // Questions may have come in while nobody was listening.
+      for (const watcher of watchers) watcher();
+    } catch {
+      retry();
+    }
+  }
+  return {
+    watch(watcher: () => void, ready: () => Promise<boolean>) {
+      watchers.add(watcher);
+      void ready()
+        .then(listen)
+        .catch(() => {});
+      return () => {
+        watchers.delete(watcher);
+      };
+    },
+    async close() {
+      closed = true;
+      clearTimeout(relisten);
+      const client = listener;
+      listener = undefined;
+      await client?.end().catch(() => {});
+    },
+  };
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+    throw error;
+  } finally {
+    // A connection whose rollback failed is not given back to the pool.
+    client.release(broken);
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS console_schema (
+         only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+         version  integer NOT NULL
+       )`,
+    );
+    const found = await client.query<{ version: number }>('SELECT version FROM console_schema');
+    const version = found.rows[0]?.version ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(`console tables have schema version ${version}, newer than this server`);
+    }
+    for (let step = version; step < MIGRATIONS.length; step++)
+      await client.query(MIGRATIONS[step]!);
+    await client.query(
+      `INSERT INTO console_schema (version) VALUES ($1)
+       ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
+      [MIGRATIONS.length],
+    );
+  });
+}

@@ -1,0 +1,516 @@
+// The console store's queries, written once for SQLite and PostgreSQL. What the engines
+// do differently (the search index, publishing one at a time, compaction, hearing of
+// other instances' changes) comes from the engine's own module as a ConsoleDialect.
+// Both engines hand rows over alike: ids and counts as numbers, times as ISO text.
+
+import {
+  sql,
+  type Expression,
+  type Generated,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely';
+import type {
+  ConsoleQuestion,
+  ConsoleStore,
+  ContentVersion,
+  QuestionFilter,
+  QuestionStatus,
+} from './console-types.ts';
+
+export interface ConsoleTables {
+  /** The question store's table, only read here. */
+  questions: { id: number; received_at: string; name: string; email: string; question: string };
+  console_accounts: {
+    id: Generated<number>;
+    name: string;
+    password_hash: string;
+    created_at: string;
+  };
+  console_sessions: {
+    token_hash: string;
+    account_id: number;
+    csrf_token: string;
+    created_at: number;
+    last_seen_at: number;
+  };
+  console_question_status: {
+    question_id: number;
+    status: QuestionStatus;
+    note: string | null;
+    handled_at: string | null;
+    handled_by: string | null;
+  };
+  console_content_versions: {
+    id: Generated<number>;
+    published_at: string;
+    published_by: string;
+    sections: string;
+  };
+  console_project_views: { day: string; project: number; views: number };
+  console_audit: {
+    id: Generated<number>;
+    at: string;
+    user: string;
+    action: string;
+    detail: string;
+  };
+  console_login_failures: { key: string; at: number };
+}
+
+export type ConsoleDb = Kysely<ConsoleTables>;
+
+export interface ConsoleDialect {
+  /**
+   * Makes the search index over the questions table if it is missing; false while the
+   * question store has not made its table yet.
+   */
+  prepareQuestions(db: ConsoleDb): Promise<boolean>;
+  /** Rows whose name, e-mail or text hold the search; below: only ids under it. */
+  matches(search: string, below: number | undefined): Expression<SqlBool>;
+  /** Whether a question row writes U+0000 escaped (PostgreSQL text cannot hold it). */
+  nulEscaped: RawBuilder<boolean | number>;
+  /** A column in the order of its bytes, whatever the database's collation. */
+  byteOrder(column: string): Expression<string>;
+  /** Taken in the transaction that publishes, so that publications go one at a time. */
+  lockForPublishing(trx: ConsoleDb): Promise<void>;
+  /** Gives back the room of what forgetErasedQuestions removed. */
+  compactAfterForgetting(db: ConsoleDb): Promise<void>;
+  /** Calls the listener on other instances' changes; ready makes the questions' triggers. */
+  watchQuestions(listener: () => void, ready: () => Promise<boolean>): () => void;
+  close(): Promise<void>;
+}
+
+/** Rows a page of an export holds. */
+const EXPORT_PAGE = 2000;
+
+export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): ConsoleStore {
+  let prepared: Promise<boolean> | undefined;
+  /** Once true, for good; while false, asked again next time. */
+  function questionsReady(): Promise<boolean> {
+    prepared ??= dialect.prepareQuestions(db).then(
+      (ready) => {
+        if (!ready) prepared = undefined;
+        return ready;
+      },
+      (error: unknown) => {
+        prepared = undefined;
+        throw error;
+      },
+    );
+    return prepared;
+  }
+  // Made at opening, as the server starts, rather than by the first staff request.
+  const opening = questionsReady().catch(() => false);
+
+  function selected(filter: QuestionFilter, below?: number) {
+    let query = db
+      .selectFrom('questions as q')
+      .leftJoin('console_question_status as s', 's.question_id', 'q.id');
+    if (filter.status !== 'tumu') {
+      query = query.where((eb) => eb.fn.coalesce('s.status', sql.lit('yeni')), '=', filter.status);
+    }
+    if (filter.search !== '') query = query.where(dialect.matches(filter.search, below));
+    if (below !== undefined) query = query.where('q.id', '<', below);
+    return query;
+  }
+
+  function questionRows(filter: QuestionFilter, below?: number) {
+    return selected(filter, below)
+      .select(['q.id', 'q.received_at', 'q.name', 'q.email', 'q.question'])
+      .select(['s.note', 's.handled_at', 's.handled_by'])
+      .select((eb) => [
+        eb.fn.coalesce('s.status', sql.lit('yeni')).$castTo<QuestionStatus>().as('status'),
+        dialect.nulEscaped.as('nul_escaped'),
+      ])
+      .orderBy('q.id', 'desc');
+  }
+
+  async function countOf(filter: QuestionFilter, below?: number): Promise<number> {
+    const row = await selected(filter, below)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async function getQuestion(id: number): Promise<ConsoleQuestion | undefined> {
+    if (!(await questionsReady())) return undefined;
+    const row = await questionRows({ status: 'tumu', search: '' })
+      .where('q.id', '=', id)
+      .executeTakeFirst();
+    return row && toQuestion(row);
+  }
+
+  async function* pagesBelow(filter: QuestionFilter, top: number) {
+    let below = top + 1;
+    for (;;) {
+      const rows = await questionRows(filter, below).limit(EXPORT_PAGE).execute();
+      if (rows.length === 0) return;
+      yield rows.map(toQuestion);
+      if (rows.length < EXPORT_PAGE) return;
+      below = rows.at(-1)!.id;
+    }
+  }
+
+  async function exportQuestions(filter: QuestionFilter) {
+    if (!(await questionsReady())) return { count: 0, pages: (async function* () {})() };
+    // The newest question now bounds both the count and the pages, so they agree however
+    // many come in while the export runs.
+    const { top } = await db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirstOrThrow();
+    if (top === null) return { count: 0, pages: (async function* () {})() };
+    const last = Number(top);
+    return { count: await countOf(filter, last + 1), pages: pagesBelow(filter, last) };
+  }
+
+  const versionColumns = [
+    'id',
+    'published_at as publishedAt',
+    'published_by as publishedBy',
+  ] as const;
+  const toVersion = (row: { id: number; publishedAt: string; publishedBy: string }) => ({
+    id: Number(row.id),
+    publishedAt: row.publishedAt,
+    publishedBy: row.publishedBy,
+  });
+
+  return {
+    async hasAccounts() {
+      const row = await db
+        .selectFrom('console_accounts')
+        .select(sql.lit(1).as('one'))
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    async addAccount(name, passwordHash, createdAt) {
+      const result = await db
+        .insertInto('console_accounts')
+        .values({ name, password_hash: passwordHash, created_at: createdAt })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst();
+      return result.numInsertedOrUpdatedRows === 1n;
+    },
+    async setPassword(name, passwordHash) {
+      return db.transaction().execute(async (trx) => {
+        const account = await trx
+          .updateTable('console_accounts')
+          .set({ password_hash: passwordHash })
+          .where('name', '=', name)
+          .returning('id')
+          .executeTakeFirst();
+        if (!account) return false;
+        // A new password ends the sessions opened with the old one.
+        await trx.deleteFrom('console_sessions').where('account_id', '=', account.id).execute();
+        return true;
+      });
+    },
+    async removeAccount(name) {
+      const result = await db
+        .deleteFrom('console_accounts')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    },
+    async listAccounts() {
+      return db
+        .selectFrom('console_accounts')
+        .select(['name', 'created_at as createdAt'])
+        .orderBy(dialect.byteOrder('name'))
+        .execute();
+    },
+    async findAccount(name) {
+      const row = await db
+        .selectFrom('console_accounts')
+        .select(['id', 'name', 'password_hash as passwordHash', 'created_at as createdAt'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return row && { ...row, id: Number(row.id) };
+    },
+
+    async createSession(session) {
+      await db
+        .insertInto('console_sessions')
+        .columns(['token_hash', 'account_id', 'csrf_token', 'created_at', 'last_seen_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('console_accounts')
+            .select((inner) => [
+              inner.val(session.tokenHash).as('token_hash'),
+              'id',
+              inner.val(session.csrfToken).as('csrf_token'),
+              inner.val(session.createdAt).as('created_at'),
+              inner.val(session.lastSeenAt).as('last_seen_at'),
+            ])
+            .where('name', '=', session.accountName),
+        )
+        .execute();
+    },
+    async findSession(tokenHash) {
+      const row = await db
+        .selectFrom('console_sessions as s')
+        .innerJoin('console_accounts as a', 'a.id', 's.account_id')
+        .select([
+          's.token_hash as tokenHash',
+          'a.name as accountName',
+          's.csrf_token as csrfToken',
+          's.created_at as createdAt',
+          's.last_seen_at as lastSeenAt',
+        ])
+        .where('s.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return (
+        row && { ...row, createdAt: Number(row.createdAt), lastSeenAt: Number(row.lastSeenAt) }
+      );
+    },
+    async touchSession(tokenHash, at) {
+      await db
+        .updateTable('console_sessions')
+        .set({ last_seen_at: at })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+    async deleteSession(tokenHash) {
+      await db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    async deleteStaleSessions(idleBefore, createdBefore) {
+      await db
+        .deleteFrom('console_sessions')
+        .where((eb) =>
+          eb.or([eb('last_seen_at', '<', idleBefore), eb('created_at', '<', createdBefore)]),
+        )
+        .execute();
+    },
+
+    async listQuestions(filter, limit, offset) {
+      if (!(await questionsReady())) return { items: [], total: 0 };
+      const total = await countOf(filter);
+      const rows = await questionRows(filter).limit(limit).offset(offset).execute();
+      return { items: rows.map(toQuestion), total };
+    },
+    async allQuestions(filter) {
+      const found: ConsoleQuestion[] = [];
+      for await (const page of (await exportQuestions(filter)).pages) found.push(...page);
+      return found;
+    },
+    exportQuestions,
+    getQuestion,
+    async setQuestionStatus(id, status, change) {
+      if (!(await getQuestion(id))) return undefined;
+      await db
+        .insertInto('console_question_status')
+        .values({
+          question_id: id,
+          status,
+          note: change.note ?? null,
+          handled_at: change.at,
+          handled_by: change.by,
+        })
+        .onConflict((oc) =>
+          oc.column('question_id').doUpdateSet((eb) => ({
+            status: eb.ref('excluded.status'),
+            ...(change.note !== undefined ? { note: eb.ref('excluded.note') } : {}),
+            handled_at: eb.ref('excluded.handled_at'),
+            handled_by: eb.ref('excluded.handled_by'),
+          })),
+        )
+        .execute();
+      return getQuestion(id);
+    },
+    async newCount() {
+      if (!(await questionsReady())) return 0;
+      const all = await db
+        .selectFrom('questions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const handled = await db
+        .selectFrom('console_question_status as s')
+        .innerJoin('questions as q', 'q.id', 's.question_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('s.status', '<>', 'yeni')
+        .executeTakeFirstOrThrow();
+      return Number(all.n) - Number(handled.n);
+    },
+    async questionTimesSince(iso) {
+      if (!(await questionsReady())) return [];
+      const rows = await db
+        .selectFrom('questions')
+        .select('received_at')
+        .where('received_at', '>=', iso)
+        .execute();
+      return rows.map((row) => row.received_at);
+    },
+
+    async currentVersion() {
+      const row = await db
+        .selectFrom('console_content_versions')
+        .select(versionColumns)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row && toVersion(row);
+    },
+    async listVersions() {
+      const rows = await db
+        .selectFrom('console_content_versions')
+        .select(versionColumns)
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map(toVersion);
+    },
+    async getVersion(id) {
+      const row = await db
+        .selectFrom('console_content_versions')
+        .select([...versionColumns, 'sections'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row && { ...toVersion(row), sections: JSON.parse(row.sections) as string[] };
+    },
+    async addVersion(base, sections, by, at): Promise<ContentVersion | undefined> {
+      return db.transaction().execute(async (trx) => {
+        await dialect.lockForPublishing(trx);
+        const current = await trx
+          .selectFrom('console_content_versions')
+          .select('id')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if ((current ? Number(current.id) : null) !== base) return undefined;
+        // Sections as JSON text: PostgreSQL text cannot hold U+0000, JSON writes it as \u0000.
+        const added = await trx
+          .insertInto('console_content_versions')
+          .values({ published_at: at, published_by: by, sections: JSON.stringify(sections) })
+          .returning(versionColumns)
+          .executeTakeFirstOrThrow();
+        return toVersion(added);
+      });
+    },
+    async removeVersion(id) {
+      await db.deleteFrom('console_content_versions').where('id', '=', id).execute();
+    },
+
+    async loginFailuresSince(keys, since) {
+      if (keys.length === 0) return [];
+      const rows = await db
+        .selectFrom('console_login_failures')
+        .select(['key', 'at'])
+        .where('key', 'in', keys)
+        .where('at', '>=', since)
+        .orderBy('at')
+        .execute();
+      return keys.map((key) => rows.filter((row) => row.key === key).map((row) => Number(row.at)));
+    },
+    async addLoginFailures(keys, at, forgetBefore) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('console_login_failures').where('at', '<', forgetBefore).execute();
+        if (keys.length === 0) return;
+        await trx
+          .insertInto('console_login_failures')
+          .values(keys.map((key) => ({ key, at })))
+          .execute();
+      });
+    },
+    async clearLoginFailures(key) {
+      await db.deleteFrom('console_login_failures').where('key', '=', key).execute();
+    },
+
+    async addProjectViews(views) {
+      if (views.length === 0) return;
+      await db
+        .insertInto('console_project_views')
+        .values(views.map(({ day, project, views: count }) => ({ day, project, views: count })))
+        .onConflict((oc) =>
+          oc.columns(['day', 'project']).doUpdateSet((eb) => ({
+            views: eb('console_project_views.views', '+', eb.ref('excluded.views')),
+          })),
+        )
+        .execute();
+    },
+    async projectViewsSince(day) {
+      const rows = await db
+        .selectFrom('console_project_views')
+        .select(['day', 'project', 'views'])
+        .where('day', '>=', day)
+        .execute();
+      return rows.map((row) => ({ ...row, views: Number(row.views) }));
+    },
+
+    async forgetErasedQuestions() {
+      if (!(await questionsReady())) return;
+      await db
+        .deleteFrom('console_question_status as s')
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 's.question_id'),
+            ),
+          ),
+        )
+        .execute();
+      await dialect.compactAfterForgetting(db);
+    },
+    async addAudit(entry) {
+      await db.insertInto('console_audit').values(entry).execute();
+    },
+    async listAudit(limit, offset) {
+      const { n } = await db
+        .selectFrom('console_audit')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const items = await db
+        .selectFrom('console_audit')
+        .select(['at', 'user', 'action', 'detail'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return { items, total: Number(n) };
+    },
+
+    watchQuestions(listener) {
+      return dialect.watchQuestions(listener, questionsReady);
+    },
+
+    async close() {
+      await opening;
+      await dialect.close();
+      await db.destroy();
+    },
+  };
+}
+
+interface QuestionRow {
+  id: number;
+  received_at: string;
+  name: string;
+  email: string;
+  question: string;
+  nul_escaped: boolean | number;
+  status: QuestionStatus;
+  note: string | null;
+  handled_at: string | null;
+  handled_by: string | null;
+}
+
+/** The question store writes U+0000 as \0 and a backslash as \\ in rows it flags. */
+function unescapeNul(text: string): string {
+  return text.replace(/\\(\\|0)/g, (_all, c: string) => (c === '0' ? '\u0000' : '\\'));
+}
+
+function toQuestion(row: QuestionRow): ConsoleQuestion {
+  const text = row.nul_escaped ? unescapeNul : (value: string) => value;
+  return {
+    id: Number(row.id),
+    receivedAt: row.received_at,
+    name: text(row.name),
+    email: text(row.email),
+    question: text(row.question),
+    status: row.status,
+    note: row.note,
+    handledAt: row.handled_at,
+    handledBy: row.handled_by,
+  };
+}

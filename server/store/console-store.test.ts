@@ -1,0 +1,321 @@
+// The console store's cases, the same for both engines: SQLite always, PostgreSQL when the
+// test run has a cluster (skipped, with the reason in the name, otherwise). The questions
+// come in through the question store, as on a running server.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
+import { openConsoleStore } from './console-open.ts';
+import type { ConsoleStore } from './console-types.ts';
+import { openQuestionStore } from './index.ts';
+import type { QuestionStore } from './types.ts';
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
+const sqliteDir = mkdtempSync(join(tmpdir(), 'console-store-test-'));
+afterAll(() => rmSync(sqliteDir, { recursive: true, force: true }));
+
+const pgCluster = testPostgres();
+const engines = [
+  {
+    kind: 'SQLite',
+    create: async () => join(sqliteDir, `${randomBytes(6).toString('hex')}.sqlite`),
+  },
+  {
+    kind: 'PostgreSQL',
+    skipped: 'skipped' in pgCluster ? pgCluster.skipped : undefined,
+    create: () => freshDatabase((pgCluster as { url: string }).url),
+  },
+];
+
+const T0 = Date.UTC(2024, 2, 1, 12, 0, 0);
+const at = (s: number) => new Date(T0 + s * 1000).toISOString();
+
+for (const engine of engines) {
+  const suite = engine.skipped ? describe.skip : describe;
+  suite(
+    `console store on ${engine.kind}${engine.skipped ? ` (skipped: ${engine.skipped})` : ''}`,
+    () => {
+      async function open(): Promise<{
+        questions: QuestionStore;
+        store: ConsoleStore;
+        close(): Promise<void>;
+      }> {
+        const location = await engine.create();
+        const questions = await openQuestionStore(location);
+        const store = await openConsoleStore(location);
+        return {
+          questions,
+          store,
+          async close() {
+            await store.close();
+            await questions.close();
+          },
+        };
+      }
+      async function withStores(
+        work: (stores: { questions: QuestionStore; store: ConsoleStore }) => Promise<void>,
+      ) {
+        const stores = await open();
+        try {
+          await work(stores);
+        } finally {
+          await stores.close();
+        }
+      }
+      const ask = (questions: QuestionStore, n: number, name = `Seçmen ${n}`, text = 'Soru') =>
+        questions.add({ receivedAt: at(n), a: 'a', name, email: `s${n}@örnek.tr`, question: text });
+
+      it('keeps accounts and ends their sessions with a new password or the account', async () => {
+        await withStores(async ({ store }) => {
+          expect(await store.hasAccounts()).toBe(false);
+          expect(await store.addAccount('zeynep', 'h1', at(0))).toBe(true);
+          expect(await store.addAccount('zeynep', 'h2', at(1))).toBe(false);
+          expect(await store.addAccount('Ali', 'h3', at(2))).toBe(true);
+          expect(await store.hasAccounts()).toBe(true);
+          // In the order of the bytes, so upper case first.
+          expect(await store.listAccounts()).toEqual([
+            { name: 'Ali', createdAt: at(2) },
+            { name: 'zeynep', createdAt: at(0) },
+          ]);
+          expect(await store.findAccount('zeynep')).toMatchObject({
+            name: 'zeynep',
+            passwordHash: 'h1',
+            createdAt: at(0),
+          });
+
+          const session = (token: string, name: string) => ({
+            tokenHash: token,
+            accountName: name,
+            csrfToken: `csrf-${token}`,
+            createdAt: T0,
+            lastSeenAt: T0,
+          });
+          await store.createSession(session('a', 'zeynep'));
+          await store.createSession(session('b', 'Ali'));
+          await store.createSession(session('c', 'kimse'));
+          expect(await store.findSession('a')).toEqual(session('a', 'zeynep'));
+          expect(await store.findSession('c')).toBeUndefined();
+          await store.touchSession('a', T0 + 5000);
+          expect((await store.findSession('a'))?.lastSeenAt).toBe(T0 + 5000);
+
+          expect(await store.setPassword('zeynep', 'h9')).toBe(true);
+          expect(await store.setPassword('kimse', 'h9')).toBe(false);
+          expect(await store.findSession('a')).toBeUndefined();
+          expect((await store.findAccount('zeynep'))?.passwordHash).toBe('h9');
+          expect(await store.removeAccount('Ali')).toBe(true);
+          expect(await store.removeAccount('Ali')).toBe(false);
+          expect(await store.findSession('b')).toBeUndefined();
+        });
+      });
+
+      it('drops sessions idle too long or opened too long ago, and keeps the rest', async () => {
+        await withStores(async ({ store }) => {
+          await store.addAccount('ayse', 'h', at(0));
+          const add = (token: string, createdAt: number, lastSeenAt: number) =>
+            store.createSession({
+              tokenHash: token,
+              accountName: 'ayse',
+              csrfToken: 'x',
+              createdAt,
+              lastSeenAt,
+            });
+          await add('idle', 100, 100);
+          await add('old', 10, 1000);
+          await add('fresh', 500, 1000);
+          await store.deleteStaleSessions(200, 50);
+          expect(await store.findSession('idle')).toBeUndefined();
+          expect(await store.findSession('old')).toBeUndefined();
+          expect(await store.findSession('fresh')).toBeDefined();
+          await store.deleteSession('fresh');
+          expect(await store.findSession('fresh')).toBeUndefined();
+        });
+      });
+
+      it('lists, filters and searches the questions the Turkish way, newest first', async () => {
+        await withStores(async ({ questions, store }) => {
+          for (let n = 1; n <= 5; n++) await ask(questions, n);
+          await ask(questions, 6, 'IŞIK Yılmaz');
+          await ask(questions, 7, 'İpek', '50%_indirim');
+          const page = await store.listQuestions({ status: 'tumu', search: '' }, 3, 1);
+          expect(page.total).toBe(7);
+          expect(page.items.map((q) => q.id)).toEqual([6, 5, 4]);
+          expect(page.items[0]).toEqual({
+            id: 6,
+            receivedAt: at(6),
+            name: 'IŞIK Yılmaz',
+            email: 's6@örnek.tr',
+            question: 'Soru',
+            status: 'yeni',
+            note: null,
+            handledAt: null,
+            handledBy: null,
+          });
+          const names = async (search: string) =>
+            (await store.allQuestions({ status: 'tumu', search })).map((q) => q.name);
+          expect(await names('ışık')).toEqual(['IŞIK Yılmaz']);
+          expect(await names('ipek')).toEqual(['İpek']);
+          // LIKE's own signs are plain letters in a search, short or long.
+          expect(await names('%_')).toEqual(['İpek']);
+          expect(await names('0%_ind')).toEqual(['İpek']);
+          expect(await names('örnek')).toHaveLength(7);
+          expect(await names('bulunmaz')).toEqual([]);
+        });
+      });
+
+      it('sets a status, keeps or replaces the note, and counts the new ones', async () => {
+        await withStores(async ({ questions, store }) => {
+          for (let n = 1; n <= 4; n++) await ask(questions, n);
+          expect(await store.newCount()).toBe(4);
+          const answered = await store.setQuestionStatus(2, 'yanitlandi', {
+            note: 'Arandı',
+            by: 'ayse',
+            at: at(100),
+          });
+          expect(answered).toMatchObject({
+            status: 'yanitlandi',
+            note: 'Arandı',
+            handledBy: 'ayse',
+            handledAt: at(100),
+          });
+          const archived = await store.setQuestionStatus(2, 'arsiv', { by: 'ali', at: at(200) });
+          expect(archived).toMatchObject({ status: 'arsiv', note: 'Arandı', handledBy: 'ali' });
+          const reopened = await store.setQuestionStatus(2, 'yeni', {
+            note: null,
+            by: null,
+            at: null,
+          });
+          expect(reopened).toMatchObject({
+            status: 'yeni',
+            note: null,
+            handledBy: null,
+            handledAt: null,
+          });
+          await store.setQuestionStatus(3, 'arsiv', { by: 'ali', at: at(300) });
+          expect(
+            await store.setQuestionStatus(99, 'arsiv', { by: 'ali', at: at(300) }),
+          ).toBeUndefined();
+          expect(await store.newCount()).toBe(3);
+          const filtered = await store.listQuestions({ status: 'arsiv', search: '' }, 10, 0);
+          expect(filtered.items.map((q) => q.id)).toEqual([3]);
+          expect((await store.listQuestions({ status: 'yeni', search: '' }, 10, 0)).total).toBe(3);
+        });
+      });
+
+      it('exports in pages bounded by the newest question when it began', async () => {
+        await withStores(async ({ questions, store }) => {
+          const total = 4500;
+          await Promise.all(Array.from({ length: total }, (_, k) => ask(questions, k + 1)));
+          const exported = await store.exportQuestions({ status: 'tumu', search: '' });
+          expect(exported.count).toBe(total);
+          await ask(questions, total + 1);
+          const ids: number[] = [];
+          const names = new Map<number, string>();
+          let pages = 0;
+          for await (const page of exported.pages) {
+            pages++;
+            for (const q of page) {
+              ids.push(q.id);
+              names.set(q.id, q.name);
+            }
+          }
+          expect(pages).toBeGreaterThan(1);
+          expect(ids).toEqual(Array.from({ length: total }, (_, k) => total - k));
+          const searched = await store.exportQuestions({ status: 'tumu', search: 'Seçmen 44' });
+          const found: number[] = [];
+          for await (const page of searched.pages) found.push(...page.map((q) => q.id));
+          const wanted = ids.filter((id) => names.get(id)!.includes('Seçmen 44'));
+          expect(found).toEqual(wanted);
+          expect(searched.count).toBe(found.length);
+        });
+      });
+
+      it('publishes a version only on the current one, and keeps sections byte for byte', async () => {
+        await withStores(async ({ store }) => {
+          expect(await store.currentVersion()).toBeUndefined();
+          const sections = ['<p>Merhaba</p>', 'a\u0000b', ''];
+          const first = await store.addVersion(null, sections, 'ayse', at(1));
+          expect(first).toEqual({
+            id: expect.any(Number),
+            publishedAt: at(1),
+            publishedBy: 'ayse',
+          });
+          expect(await store.addVersion(null, ['x'], 'ali', at(2))).toBeUndefined();
+          const second = await store.addVersion(first!.id, ['y'], 'ali', at(3));
+          expect(await store.currentVersion()).toEqual(second);
+          expect(await store.listVersions()).toEqual([second, first]);
+          expect(await store.getVersion(first!.id)).toEqual({ ...first, sections });
+          await store.removeVersion(second!.id);
+          expect(await store.currentVersion()).toEqual(first);
+          expect(await store.getVersion(second!.id)).toBeUndefined();
+        });
+      });
+
+      it('counts log-in failures per key and forgets old ones', async () => {
+        await withStores(async ({ store }) => {
+          await store.addLoginFailures(['address:1', 'account:a'], 100, 0);
+          await store.addLoginFailures(['address:1', 'account:b'], 200, 0);
+          expect(
+            await store.loginFailuresSince(['address:1', 'account:a', 'account:b'], 0),
+          ).toEqual([[100, 200], [100], [200]]);
+          expect(await store.loginFailuresSince(['address:1'], 150)).toEqual([[200]]);
+          await store.addLoginFailures(['address:2'], 300, 150);
+          expect(await store.loginFailuresSince(['address:1', 'account:a'], 0)).toEqual([
+            [200],
+            [],
+          ]);
+          await store.clearLoginFailures('address:1');
+          expect(await store.loginFailuresSince(['address:1', 'address:2'], 0)).toEqual([
+            [],
+            [300],
+          ]);
+        });
+      });
+
+      it('adds project views to the day and project they belong to', async () => {
+        await withStores(async ({ store }) => {
+          await store.addProjectViews([
+            { day: '2024-03-01', project: 0, views: 2 },
+            { day: '2024-03-02', project: 3, views: 1 },
+          ]);
+          await store.addProjectViews([{ day: '2024-03-02', project: 3, views: 4 }]);
+          await store.addProjectViews([]);
+          const since = await store.projectViewsSince('2024-03-02');
+          expect(since).toEqual([{ day: '2024-03-02', project: 3, views: 5 }]);
+        });
+      });
+
+      it('keeps the audit log newest first, in pages', async () => {
+        await withStores(async ({ store }) => {
+          for (let n = 1; n <= 3; n++) {
+            await store.addAudit({ at: at(n), user: 'ayse', action: 'Giriş', detail: `#${n}` });
+          }
+          expect(await store.listAudit(2, 1)).toEqual({
+            items: [
+              { at: at(2), user: 'ayse', action: 'Giriş', detail: '#2' },
+              { at: at(1), user: 'ayse', action: 'Giriş', detail: '#1' },
+            ],
+            total: 3,
+          });
+        });
+      });
+
+      it('forgets the status of erased questions, and tells the times of those left', async () => {
+        await withStores(async ({ questions, store }) => {
+          for (let n = 1; n <= 3; n++) await ask(questions, n);
+          await store.setQuestionStatus(1, 'arsiv', { by: 'ayse', at: at(10) });
+          await store.setQuestionStatus(2, 'arsiv', { by: 'ayse', at: at(10) });
+          await questions.erase({ ids: [1] }, { at: at(20), reason: 'request' });
+          await store.forgetErasedQuestions();
+          expect((await store.questionTimesSince(at(2))).sort()).toEqual([at(2), at(3)]);
+          expect(await store.newCount()).toBe(1);
+          expect(await store.getQuestion(1)).toBeUndefined();
+          expect(await store.allQuestions({ status: 'arsiv', search: '' })).toHaveLength(1);
+        });
+      });
+    },
+  );
+}

@@ -1,0 +1,152 @@
+// What the console keeps, behind one interface for SQLite and PostgreSQL alike. Every
+// method is async: on SQLite the work is done in a thread of its own.
+
+export const QUESTION_STATUSES = ['yeni', 'yanitlandi', 'arsiv'] as const;
+export type QuestionStatus = (typeof QUESTION_STATUSES)[number];
+
+export interface ConsoleQuestion {
+  id: number;
+  receivedAt: string;
+  name: string;
+  email: string;
+  question: string;
+  status: QuestionStatus;
+  note: string | null;
+  handledAt: string | null;
+  handledBy: string | null;
+}
+
+export interface QuestionFilter {
+  status: QuestionStatus | 'tumu';
+  /** Substring of the name, e-mail or text; "" for all. */
+  search: string;
+}
+
+export interface Account {
+  id: number;
+  name: string;
+  passwordHash: string;
+  createdAt: string;
+}
+
+export interface SessionRecord {
+  /** SHA-256 of the cookie's token, hex. */
+  tokenHash: string;
+  accountName: string;
+  csrfToken: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface ContentVersion {
+  id: number;
+  publishedAt: string;
+  publishedBy: string;
+}
+
+export interface AuditEntry {
+  at: string;
+  user: string;
+  action: string;
+  detail: string;
+}
+
+export interface ProjectViews {
+  /** Local day, YYYY-MM-DD. */
+  day: string;
+  project: number;
+  views: number;
+}
+
+export interface QuestionExport {
+  count: number;
+  pages: AsyncIterable<ConsoleQuestion[]>;
+}
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+}
+
+export interface ConsoleStore {
+  hasAccounts(): Promise<boolean>;
+  /** False when the name is taken. */
+  addAccount(name: string, passwordHash: string, createdAt: string): Promise<boolean>;
+  setPassword(name: string, passwordHash: string): Promise<boolean>;
+  /** Removes the account and its sessions; false when there was none. */
+  removeAccount(name: string): Promise<boolean>;
+  listAccounts(): Promise<{ name: string; createdAt: string }[]>;
+  findAccount(name: string): Promise<Account | undefined>;
+
+  createSession(session: SessionRecord): Promise<void>;
+  findSession(tokenHash: string): Promise<SessionRecord | undefined>;
+  touchSession(tokenHash: string, at: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Drops sessions idle since before idleBefore or created before createdBefore. */
+  deleteStaleSessions(idleBefore: number, createdBefore: number): Promise<void>;
+
+  listQuestions(
+    filter: QuestionFilter,
+    limit: number,
+    offset: number,
+  ): Promise<Page<ConsoleQuestion>>;
+  /** Every question the filter selects, newest first. */
+  allQuestions(filter: QuestionFilter): Promise<ConsoleQuestion[]>;
+  /**
+   * The questions the filter selects now, newest first, in pages of a few thousand, so
+   * that an export of a million never holds them all at once; count says how many.
+   */
+  exportQuestions(filter: QuestionFilter): Promise<QuestionExport>;
+  getQuestion(id: number): Promise<ConsoleQuestion | undefined>;
+  /** note undefined keeps the note as it is. */
+  setQuestionStatus(
+    id: number,
+    status: QuestionStatus,
+    change: { note?: string | null; by: string | null; at: string | null },
+  ): Promise<ConsoleQuestion | undefined>;
+  newCount(): Promise<number>;
+  /** Receipt times (ISO, UTC) of the questions received at or after the given time. */
+  questionTimesSince(iso: string): Promise<string[]>;
+
+  currentVersion(): Promise<ContentVersion | undefined>;
+  listVersions(): Promise<ContentVersion[]>;
+  getVersion(id: number): Promise<(ContentVersion & { sections: string[] }) | undefined>;
+  /**
+   * Adds a version if baseVersion (null: none yet) is still the current one; undefined
+   * when another was published in between.
+   */
+  addVersion(
+    baseVersion: number | null,
+    sections: readonly string[],
+    by: string,
+    at: string,
+  ): Promise<ContentVersion | undefined>;
+  removeVersion(id: number): Promise<void>;
+
+  /** For each key, the times (ms, oldest first) of its failed log-ins since the given time. */
+  loginFailuresSince(keys: readonly string[], since: number): Promise<number[][]>;
+  /** Records a failure for each key, and forgets failures from before forgetBefore. */
+  addLoginFailures(keys: readonly string[], at: number, forgetBefore: number): Promise<void>;
+  clearLoginFailures(key: string): Promise<void>;
+
+  addProjectViews(views: readonly ProjectViews[]): Promise<void>;
+  projectViewsSince(day: string): Promise<ProjectViews[]>;
+
+  /**
+   * Drops what the console kept about questions that are gone (status, note, search
+   * entries), after the question store erased them.
+   */
+  forgetErasedQuestions(): Promise<void>;
+
+  addAudit(entry: AuditEntry): Promise<void>;
+  listAudit(limit: number, offset: number): Promise<Page<AuditEntry>>;
+
+  /**
+   * Calls the listener when questions or their status change through another server
+   * instance on the same database; returns the way to stop.
+   */
+  watchQuestions(listener: () => void): () => void;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,73 @@
+// One better-sqlite3 connection in its own thread, answering compiled queries one at a
+// time. Synchronous SQLite (a long export or search, a wait for another process's write
+// lock) stalls this thread only, never the server's event loop that takes questions.
+// Plain JavaScript, since a worker thread gets no TypeScript loader.
+
+import { parentPort as maybeParentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+if (!maybeParentPort) throw new Error('kysely-sqlite-worker.mjs runs as a worker thread only');
+const parentPort = maybeParentPort;
+
+/** @param {unknown} error */
+const failureOf = (error) => ({
+  message: String(error instanceof Error ? error.message : (error ?? 'unknown error')),
+  code: /** @type {{ code?: unknown }} */ (error)?.code,
+});
+
+const { file, busyTimeoutMs } = workerData;
+
+/** @type {import('better-sqlite3').Database} */
+let db;
+try {
+  db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma(`busy_timeout = ${Number(busyTimeoutMs)}`);
+  db.pragma('foreign_keys = ON');
+  parentPort.postMessage({ ready: true });
+} catch (error) {
+  parentPort.postMessage({ ready: false, ...failureOf(error) });
+  process.exit(0);
+}
+
+/** Prepared statements by their text: the store asks the same few queries again and again. */
+const prepared = new Map();
+const MAX_PREPARED = 200;
+
+/** @param {string} sql */
+function statement(sql) {
+  let stmt = prepared.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    if (prepared.size >= MAX_PREPARED) prepared.clear();
+    prepared.set(sql, stmt);
+  }
+  return stmt;
+}
+
+parentPort.on('message', (request) => {
+  if (request.op === 'close') {
+    db.close();
+    parentPort.postMessage({ id: request.id, ok: true });
+    parentPort.close();
+    return;
+  }
+  try {
+    const stmt = statement(request.sql);
+    if (stmt.reader) {
+      parentPort.postMessage({ id: request.id, ok: true, rows: stmt.all(request.parameters) });
+    } else {
+      const { changes, lastInsertRowid } = stmt.run(request.parameters);
+      parentPort.postMessage({
+        id: request.id,
+        ok: true,
+        rows: [],
+        changes,
+        lastInsertRowid: Number(lastInsertRowid),
+      });
+    }
+  } catch (error) {
+    parentPort.postMessage({ id: request.id, ok: false, ...failureOf(error) });
+  }
+});
