@@ -11,7 +11,7 @@ export interface ParsedPart {
 export interface ParsedParts {
   /** The fragment's start, up to a boundary between its top-level nodes. */
   first: ParsedPart;
-  /** Parses and returns the rest; null when the first part is the whole fragment. */
+  /** Parses the rest and returns it, once; null when the first part is the whole fragment. */
   rest: (() => ParsedPart) | null;
 }
 
@@ -190,7 +190,5 @@ export function parseInParts(source: string, firstBytes: number): ParsedParts {
   const parse = new BoundedParse(source);
   parse.feedStart(firstBytes);
   if (parse.done) return { first: parse.finish(), rest: null };
-  const first = parse.takeStart();
-  let rest: ParsedPart | null = null;
-  return { first, rest: () => (rest ??= parse.finish()) };
+  return { first: parse.takeStart(), rest: () => parse.finish() };
 }

@@ -19,11 +19,10 @@ export class FragmentBudget {
   }
 
   /**
-   * Whether `node`, the next in document order below `root`, may stay. A text that may stay
-   * is shortened in place where it must be.
+   * Whether `node`, the next of the fragment's nodes in document order, may stay. A text that
+   * may stay is shortened in place where it must be.
    */
-  keeps(node: Node, root: Node): boolean {
-    if (node === root) return true;
+  keeps(node: Node): boolean {
     if (this.full) return this.leaveOut();
     if (node.nodeType === Node.TEXT_NODE) {
       const text = node as Text;
@@ -32,7 +31,8 @@ export class FragmentBudget {
       return true;
     }
     if (node.nodeType !== Node.ELEMENT_NODE) return true;
-    // The elements met before are this one's ancestors or done with.
+    // The elements met before are this one's ancestors or done with; a top-level one's parent
+    // is none of them.
     const parent = node.parentNode;
     while (this.open.length > 0 && this.open[this.open.length - 1] !== parent) this.open.pop();
     if (this.open.length >= MAX_FRAGMENT_DEPTH) return this.leaveOut();

@@ -4,7 +4,8 @@ import { parseFragment, parseInParts, type ParsedPart } from './boundFragment.ts
 import { FragmentBudget } from './fragmentBudget.ts';
 
 // Formatted text, links, images and tables; nothing that runs, submits, loads a page or
-// restyles the rest of the app. SVG and MathML are dropped whole.
+// restyles the rest of the app. SVG and MathML elements go; what they hold stays as far as
+// it is allowed.
 const FORBID_TAGS = [
   'form',
   'input',
@@ -119,12 +120,12 @@ purify.addHook('afterSanitizeAttributes', (node) => {
 });
 
 /** What of the fragment being sanitised may be shown, while it is. */
-let walk: { budget: FragmentBudget; root: Node | null } | null = null;
+let walk: { budget: FragmentBudget; begun: boolean } | null = null;
 purify.addHook('afterSanitizeElements', (node) => {
   if (!walk) return;
   // The walk begins with the body that DOMPurify put the nodes into.
-  if (walk.root === null) walk.root = node;
-  else if (!walk.budget.keeps(node, walk.root)) (node as ChildNode).remove();
+  if (!walk.begun) walk.begun = true;
+  else if (!walk.budget.keeps(node)) (node as ChildNode).remove();
 });
 
 const CONFIG = {
@@ -146,7 +147,7 @@ export interface SafeNodes {
  * the parser's nodes, never their HTML: parsing that again would not always give the same tree.
  */
 function clean(part: ParsedPart, budget: FragmentBudget): SafeNodes {
-  walk = { budget, root: null };
+  walk = { budget, begun: false };
   try {
     const nodes = purify.sanitize(part.nodes, CONFIG) ?? document.createDocumentFragment();
     return { nodes, cut: part.cut || budget.cut };
@@ -178,10 +179,22 @@ export interface SafeParts {
 export function sanitizeInParts(source: string, firstBytes: number): SafeParts {
   const budget = new FragmentBudget();
   const { first, rest } = parseInParts(source, firstBytes);
-  let restNodes: SafeNodes | null = null;
-  return {
-    first: clean(first, budget),
-    rest: rest && (() => (restNodes ??= clean(rest(), budget))),
+  return { first: clean(first, budget), rest: rest && once(() => clean(rest(), budget)) };
+}
+
+/**
+ * `make`'s value, made on the first call. `make` is let go then, and with it the parse and its
+ * document, which hold a copy of all the parser built.
+ */
+function once<T>(make: () => T): () => T {
+  let pending: (() => T) | null = make;
+  let value: T | undefined;
+  return () => {
+    if (pending) {
+      value = pending();
+      pending = null;
+    }
+    return value as T;
   };
 }
 
