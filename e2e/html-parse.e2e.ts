@@ -256,6 +256,16 @@ test('the limits: what is shown of a text beyond them, and that it says it was c
   }
 });
 
+test('an image’s alternative text, shown when it does not load, is bounded as texts are', async ({
+  htmlLab,
+}) => {
+  const html = `<p><img alt="a${ACUTE.repeat(MAX_COMBINING_MARKS + 5)}b"></p>`;
+  expect(await htmlLab.evaluate((html) => window.lab.view(html, Infinity), html)).toEqual({
+    tree: `p(img[alt=a${ACUTE.repeat(MAX_COMBINING_MARKS)}b referrerpolicy=no-referrer])`,
+    cut: true,
+  });
+});
+
 test('inline styles keep their harmless properties only, in whatever order they come', async ({
   htmlLab,
 }) => {

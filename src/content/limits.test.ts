@@ -107,6 +107,13 @@ describe('TextBound', () => {
     });
   });
 
+  it('bounds a text apart on its own, and the texts around it as if it were not there', () => {
+    const bounds = new TextBound();
+    expect(bounds.bound(`a${marks(ACUTE, 5)}`)).toBe(`a${marks(ACUTE, 5)}`);
+    expect(bounds.boundApart(marks(ACUTE, 20))).toBe(marks(ACUTE, MAX_COMBINING_MARKS));
+    expect(bounds.bound(marks(ACUTE, 5))).toBe(marks(ACUTE, 3));
+  });
+
   it('keeps the first bidi controls of a fragment, over all its texts, and drops the rest', () => {
     const pair = `${RLO}x${PDF}`;
     const half = pair.repeat(MAX_BIDI_CONTROLS / 4);

@@ -111,4 +111,13 @@ export class TextBound {
     if (end < text.length) this.trailingMarks = 0;
     return bounded;
   }
+
+  /** As bound, for a text that stands apart from the others: an image's alternative text. */
+  boundApart(text: string): string {
+    const trailing = this.trailingMarks;
+    this.trailingMarks = 0;
+    const bounded = this.bound(text);
+    this.trailingMarks = trailing;
+    return bounded;
+  }
 }

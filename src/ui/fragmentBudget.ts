@@ -3,7 +3,8 @@ import { MAX_FRAGMENT_DEPTH, MAX_FRAGMENT_ELEMENTS, TextBound } from '../content
 /**
  * What of one fragment may be shown, decided node by node as the sanitiser meets its nodes
  * in document order, part after part: elements up to the limits of number and depth, texts
- * within the bounds of TextBound. Past the element limit nothing more is shown.
+ * and images' alternative texts within the bounds of TextBound. Past the element limit
+ * nothing more is shown.
  */
 export class FragmentBudget {
   private elements = 0;
@@ -42,7 +43,16 @@ export class FragmentBudget {
     }
     this.elements += 1;
     this.open.push(node);
+    // An image that does not load shows its alternative text.
+    if (node.nodeName === 'IMG') this.boundAlt(node as Element);
     return true;
+  }
+
+  private boundAlt(image: Element): void {
+    const alt = image.getAttribute('alt');
+    if (!alt) return;
+    const bounded = this.texts.boundApart(alt);
+    if (bounded !== alt) image.setAttribute('alt', bounded);
   }
 
   private leaveOut(): false {
