@@ -79,7 +79,7 @@ test('a question sent by a voter appears without a reload, is found, answered an
   await expect(list.getByRole('button')).toContainText('Şule Işık');
 
   // Export what is selected: the answered ones.
-  const csvLink = page.getByRole('link', { name: 'Excel için (CSV)' });
+  const csvLink = page.getByRole('link', { name: 'Excel için (CSV)', exact: true });
   await expect(csvLink).toHaveAttribute('href', /status=yanitlandi/);
   const [csv] = await Promise.all([page.waitForEvent('download'), csvLink.click()]);
   expect(csv.suggestedFilename()).toMatch(/^sorular-\d{4}-\d{2}-\d{2}\.csv$/);
@@ -90,7 +90,7 @@ test('a question sent by a voter appears without a reload, is found, answered an
 
   const [json] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('link', { name: 'Programlar için (JSON)' }).click(),
+    page.getByRole('link', { name: 'Programlar için (JSON)', exact: true }).click(),
   ]);
   expect(json.suggestedFilename()).toMatch(/\.json$/);
   const exported = JSON.parse(readFileSync((await json.path())!, 'utf8').replace(/^\uFEFF/, ''));
@@ -224,7 +224,7 @@ test.describe('the CSV in a spreadsheet set to Turkish', () => {
 
     const [json] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('link', { name: 'Programlar için (JSON)' }).click(),
+      page.getByRole('link', { name: 'Programlar için (JSON)', exact: true }).click(),
     ]);
     const stored = JSON.parse(readFileSync((await json.path())!, 'utf8')) as {
       id: number;
@@ -233,7 +233,7 @@ test.describe('the CSV in a spreadsheet set to Turkish', () => {
     }[];
     const [csv] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('link', { name: 'Excel için (CSV)' }).click(),
+      page.getByRole('link', { name: 'Excel için (CSV)', exact: true }).click(),
     ]);
     const file = join(mkdtempSync(join(tmpdir(), 'sena-csv-')), csv.suggestedFilename());
     await csv.saveAs(file);
