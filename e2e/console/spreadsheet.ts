@@ -33,10 +33,12 @@ export function libreOffice(): { command: string } | { skipped: string } {
   let command = soffice();
   const root = process.getuid?.() === 0;
   if (command === null && root) {
+    // Each browser-test worker that loads the test may get here: the others wait for the
+    // first one's install, then find the package there.
     aptInstall(
       'the CSV test in a spreadsheet',
       ['libreoffice-calc-nogui'],
-      ['--no-install-recommends'],
+      ['--no-install-recommends', '-o', 'DPkg::Lock::Timeout=600'],
     );
     command = soffice();
   }
