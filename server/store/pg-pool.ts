@@ -24,5 +24,9 @@ export function openPool(url: string, size: number, types?: pg.CustomTypesConfig
     ...(types ? { types } : {}),
   });
   pool.on('error', () => {});
+  // A connection ended by the server while checked out (a restart) reports it on the
+  // client, where nobody may be listening between two queries; the query in flight fails
+  // and the pool drops the connection, without the whole process stopping.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
