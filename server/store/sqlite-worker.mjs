@@ -169,8 +169,7 @@ function statements(db) {
     summary: (/** @type {string} */ before) => summaryBefore.get(before),
     // Pages in use, the write-ahead log's included: freed pages wait for reuse and hold
     // nothing.
-    liveBytes: () =>
-      (Number(pageCount.get()) - Number(freePages.get())) * Number(pageSize.get()),
+    liveBytes: () => (Number(pageCount.get()) - Number(freePages.get())) * Number(pageSize.get()),
     ping: () => null,
     // VACUUM writes the file anew without the free pages that still hold erased rows; the
     // checkpoint then empties the write-ahead log, which may hold copies of them too.
