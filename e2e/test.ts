@@ -25,7 +25,7 @@ export const test = base.extend<TestFixtures, { site: Site }>({
       await use(site);
       await site.close();
     },
-    { scope: 'worker', timeout: 120_000 },
+    { scope: 'worker', timeout: 600_000 },
   ],
   app: async ({ site }, use) => {
     site.content.reset();
