@@ -97,7 +97,8 @@ describe.skipIf(skipped !== undefined)(
       const { app, base } = await instance();
       const me = await signIn(app);
       const outage: Attempt[] = [];
-      let down = false;
+      // Sent once the database had stopped, answered before it was started again.
+      let down: { from: number } | undefined;
       const count = 600;
 
       const load = runQuestionLoad({
@@ -105,7 +106,7 @@ describe.skipIf(skipped !== undefined)(
         count,
         concurrency: 8,
         onAttempt: (attempt) => {
-          if (down) outage.push(attempt);
+          if (down && attempt.sentAt > down.from) outage.push(attempt);
         },
       });
       // Once a third is in, the database goes away until the outage has been answered.
@@ -113,14 +114,14 @@ describe.skipIf(skipped !== undefined)(
         .poll(() => acknowledgedCount(url), { timeout: 60_000 })
         .toBeGreaterThan(count / 3);
       cluster!.pause();
-      down = true;
+      down = { from: performance.now() };
       await expect.poll(() => outage.filter((a) => a.status === 503).length).toBeGreaterThan(10);
       const consoleAnswer = await me.request({ url: '/yonetim/api/questions' });
       const ready = await app.inject('/readyz');
       // The content is still served from memory while the database is away.
       const content = await app.inject('/sena/appdata.txt');
+      down = undefined;
       cluster!.resume();
-      down = false;
       const { acknowledged } = await load;
 
       expect([consoleAnswer.statusCode, consoleAnswer.json()]).toEqual([

@@ -21,6 +21,8 @@ export interface Attempt {
   k: number;
   /** 0 for a failed connection. */
   status: number;
+  /** When it was sent and when its answer came (performance.now()). */
+  sentAt: number;
   at: number;
   body: string;
   retryAfter: string | null;
@@ -53,6 +55,7 @@ export async function runQuestionLoad(options: LoadOptions): Promise<LoadResult>
     for (;;) {
       if (options.stop?.()) return;
       let attempt: Attempt;
+      const sentAt = performance.now();
       try {
         const res = await fetch(base() + questionTarget(questionOf(k)), {
           signal: AbortSignal.timeout(REQUEST_GUARD_MS),
@@ -60,12 +63,13 @@ export async function runQuestionLoad(options: LoadOptions): Promise<LoadResult>
         attempt = {
           k,
           status: res.status,
+          sentAt,
           at: performance.now(),
           body: await res.text(),
           retryAfter: res.headers.get('retry-after'),
         };
       } catch {
-        attempt = { k, status: 0, at: performance.now(), body: '', retryAfter: null };
+        attempt = { k, status: 0, sentAt, at: performance.now(), body: '', retryAfter: null };
       }
       attempts.push(attempt);
       options.onAttempt?.(attempt);
