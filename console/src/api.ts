@@ -159,10 +159,16 @@ export const api = {
     API + 'questions/export' + query({ format, ...filter }),
 
   content: () => call<Content>('GET', 'content'),
-  publish: (baseVersion: number | null, sections: string[], note = '') =>
+  publish: (
+    baseVersion: number | null,
+    sections: string[],
+    changeSectionCount: boolean,
+    note = '',
+  ) =>
     call<Published>('POST', 'content', {
       baseVersion,
       sections,
+      ...(changeSectionCount ? { changeSectionCount } : {}),
       ...(note ? { note } : {}),
     } satisfies PublishBody),
   versions: () => call<VersionEntry[]>('GET', 'content/versions'),

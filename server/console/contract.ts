@@ -133,6 +133,8 @@ const VersionNote = Type.Optional(Type.String({ maxLength: 500 }));
 export const PublishBody = Type.Object({
   baseVersion: BaseVersion,
   sections: Type.Array(Type.String()),
+  /** Says that the number of sections is meant to change (adding the 17th). */
+  changeSectionCount: Type.Optional(Type.Boolean()),
   note: VersionNote,
 });
 export type PublishBody = Static<typeof PublishBody>;

@@ -26,11 +26,18 @@ interface Published {
 
 interface Loaded extends Published {
   versions: VersionEntry[];
+  /** Sections of the content served now, before padding: the server refuses another count unless told. */
+  servedCount: number;
 }
 
 async function loadContent(): Promise<Loaded> {
   const [content, versions] = await Promise.all([api.content(), api.versions()]);
-  return { version: content.version, sections: padSections(content.sections), versions };
+  return {
+    version: content.version,
+    sections: padSections(content.sections),
+    versions,
+    servedCount: content.sections.length,
+  };
 }
 
 type Notice = { kind: 'ok' | 'error'; text: string; reload?: boolean; problems?: SectionProblem[] };
@@ -42,6 +49,7 @@ export function ContentPage() {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [busy, setBusy] = useState(false);
   const [versions, setVersions] = useState<VersionEntry[]>([]);
+  const [servedCount, setServedCount] = useState(0);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [restoring, setRestoring] = useState<number | null>(null);
@@ -51,6 +59,7 @@ export function ContentPage() {
     setPublished({ version: loaded.version, sections: loaded.sections });
     setDrafts(loaded.sections);
     setVersions(loaded.versions);
+    setServedCount(loaded.servedCount);
     setLoadError(null);
   }, []);
   const fail = useCallback(
@@ -108,8 +117,14 @@ export function ContentPage() {
     }
     setBusy(true);
     try {
-      const { version } = await api.publish(published.version?.id ?? null, drafts, note.trim());
+      const { version } = await api.publish(
+        published.version?.id ?? null,
+        drafts,
+        drafts.length !== servedCount,
+        note.trim(),
+      );
       setPublished({ version, sections: drafts });
+      setServedCount(drafts.length);
       setNote('');
       setVersions(await api.versions());
       setNotice({
