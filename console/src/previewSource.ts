@@ -3,8 +3,9 @@
 // reads one, even into an inert document, so the sanitiser's own parse of a section
 // logged a violation on every keystroke. And an image with a relative address would be
 // fetched from the console's own folder, which the app never does. So start tags are read
-// here first with a tokenizer that follows the HTML standard, and those two things are taken out of the
-// text: what the sanitiser makes of it is the same, since it removes every event attribute.
+// here first, by a tokenizer that follows the HTML standard, and those two things are taken
+// out of the text: what the sanitiser makes of it is the same, since it removes every event
+// attribute.
 
 import { Tokenizer, TokenizerMode, type Token, type TokenHandler } from 'parse5';
 
