@@ -36,9 +36,13 @@ export const ACTION = {
   answer: 'Yanıtlama',
   archive: 'Arşivleme',
   reopen: 'Yeniden açma',
+  note: 'Not değişikliği',
   export: 'Dışa aktarma',
   retention: 'Saklama süresi doldu, silme',
   voterSearch: 'Kişisel veri talebi: arama',
   voterExport: 'Kişisel veri talebi: dışa aktarma',
   voterErase: 'Kişisel veri talebi: silme',
 } as const;
+
+/** A file's kind in the audit log, in the words of the console's buttons. */
+export const FILE_KIND = { csv: 'CSV', json: 'JSON', text: 'metin' } as const;
