@@ -59,6 +59,7 @@ export const MIGRATIONS: readonly string[] = [
      at  INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
+  `ALTER TABLE console_content_versions ADD COLUMN note TEXT;`,
   // Roles, disabled accounts, one-time links, one-time codes; names looked up by name_key
   // (filled at opening: Turkish lower case is the server's to compute). Every account so
   // far becomes a Yönetici. Attempts are counted before they are checked, so the table of
@@ -173,6 +174,9 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
     lockForPublishing: async () => {},
     lockForLogIns: async () => {},
     lockForAccounts: async () => {},
+    // One SQLite file serves one server: it hears of its own publications.
+    announcePublication: async () => {},
+    watchContent: () => () => {},
     // The delete triggers only mark rows as gone; merging the index drops their text.
     compactAfterForgetting: async (db) => {
       await sql`INSERT INTO console_question_search (console_question_search) VALUES ('optimize')`.execute(
