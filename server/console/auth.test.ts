@@ -176,7 +176,7 @@ describe('log-in and session', () => {
   });
 
   it('marks the cookie Secure behind a trusted https proxy', async () => {
-    const app = await buildPluginOnly(server.fixture, { trustProxy: true });
+    const app = await buildPluginOnly(server.fixture, { trustProxy: ['127.0.0.1'] });
     try {
       const res = await login(app, 'ayse', PASSWORD, { 'x-forwarded-proto': 'https' });
       expect(String(res.headers['set-cookie'])).toContain('Secure');

@@ -71,11 +71,18 @@ describe('server settings', () => {
     expect(readServerSettings({ QUESTIONS_DB: ` ${url} ` }).questionsDb).toBe(url);
   });
 
+  it('reads TRUST_PROXY=false', () => {
+    expect(readServerSettings({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
+  });
+
   it.each([
-    ['true', true],
-    ['false', false],
-  ])('reads TRUST_PROXY=%s', (value, expected) => {
-    expect(readServerSettings({ TRUST_PROXY: value }).trustProxy).toBe(expected);
+    ['true', /writes the first one itself/],
+    ['1', /reaches the server without them/],
+  ])('refuses TRUST_PROXY=%s, saying why and what to set instead', (value, why) => {
+    const refusal = () => readServerSettings({ TRUST_PROXY: value });
+    expect(refusal).toThrow(new RegExp(`^TRUST_PROXY=${value} is refused: `));
+    expect(refusal).toThrow(why);
+    expect(refusal).toThrow(/Set it to the addresses or ranges of the proxies in front/);
   });
 
   it.each([
@@ -94,7 +101,7 @@ describe('server settings', () => {
     ['QUESTIONS_MAX_MB', '1.5'],
     ['QUESTIONS_MIN_FREE_MB', '-1'],
     ['TRUST_PROXY', 'yes'],
-    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', '-1'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1,,10.0.0.1'],
     ['TRUST_PROXY', 'proxy.local'],

@@ -21,10 +21,10 @@ import {
 } from './defaults.ts';
 
 /**
- * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe: none, any, or those
- * at the given addresses and ranges. As Fastify's `trustProxy` takes it.
+ * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe: none, or those at the
+ * given addresses and ranges. As Fastify's `trustProxy` takes it.
  */
-export type TrustProxy = boolean | string[];
+export type TrustProxy = false | string[];
 
 export interface ServerSettings {
   port: number;
@@ -110,21 +110,35 @@ export function readStorageLimits(env: Env): StorageLimits {
 }
 
 /**
- * TRUST_PROXY: unset or "false" believes no proxy headers; "true" believes any (only
- * when nothing can reach the server but the proxy); otherwise a comma-separated list of
- * proxy addresses or ranges ("127.0.0.1,10.0.0.0/8").
+ * TRUST_PROXY: unset or "false" believes no proxy headers; otherwise a comma-separated
+ * list of the proxies' addresses or ranges ("127.0.0.1,10.0.0.0/8"). A proxy appends the
+ * address it saw to the X-Forwarded-For it was sent, so the client's address is the last
+ * entry that no listed proxy wrote. Believing any proxy ("true") believes the first entry,
+ * which the client wrote itself; a count of proxies ("1") believes a client that reaches
+ * the server past them, so neither is taken.
  */
 export function readTrustProxy(env: Env): TrustProxy {
   const value = nonEmpty(env.TRUST_PROXY);
   if (value === undefined || value === 'false') return false;
-  if (value === 'true') return true;
+  const instead =
+    'the addresses or ranges of the proxies in front, comma-separated (such as ' +
+    '127.0.0.1 or 10.0.0.0/8,fd00::/8)';
+  if (value === 'true') {
+    throw new Error(
+      `TRUST_PROXY=true is refused: it believes every X-Forwarded-For entry, and a client ` +
+        `writes the first one itself, past the limits per address. Set it to ${instead}`,
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    throw new Error(
+      `TRUST_PROXY=${value} is refused: a count of proxies believes a client that reaches ` +
+        `the server without them. Set it to ${instead}`,
+    );
+  }
   const entries = value.split(',').map((entry) => entry.trim());
   const bad = entries.find((entry) => !isAddressOrRange(entry));
   if (bad !== undefined) {
-    throw new Error(
-      `TRUST_PROXY must be true, false or a comma-separated list of ` +
-        `addresses and ranges such as 127.0.0.1,10.0.0.0/8; "${bad}" is none of these`,
-    );
+    throw new Error(`TRUST_PROXY must be false or ${instead}; "${bad}" is neither`);
   }
   return entries;
 }
