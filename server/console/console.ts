@@ -106,7 +106,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     async countProjectView(request) {
       if (request.method !== 'GET') return;
       const project = projectOfTarget(request.raw.url!);
-      if (project !== undefined) views.count(project);
+      if (project !== undefined) views.count(project, request.ip);
     },
     async close() {
       await retention?.stop();

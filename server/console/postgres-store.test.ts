@@ -199,8 +199,8 @@ suite(title, () => {
   });
 
   it('counts project views and questions per day, and keeps the audit', async () => {
-    await server.app.inject('/sena/projeler%7B4%7D.html');
-    await server.app.inject('/sena/projeler{4}.html');
+    await server.app.inject({ url: '/sena/projeler%7B4%7D.html', remoteAddress: '203.0.113.1' });
+    await server.app.inject({ url: '/sena/projeler{4}.html', remoteAddress: '203.0.113.2' });
     const interest = (await me.request({ url: '/yonetim/api/interest?days=2' })).json<{
       projects: { total: number; views: number[] }[];
       questionsPerDay: number[];
