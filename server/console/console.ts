@@ -6,6 +6,7 @@ import type { QuestionStore } from '../store/index.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { describeErasure } from './erasure.ts';
 import { startRetentionJob, type RetentionJob } from './retention-job.ts';
+import { startRewriteJob, type RewriteJob } from './rewrite-job.ts';
 import type { FileOps } from './content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
@@ -14,7 +15,7 @@ import { dummyHash } from './passwords.ts';
 import { openConsoleStore } from '../store/console-open.ts';
 import type { ConsoleStore } from '../store/console-types.ts';
 import { ACTION } from './texts.ts';
-import { DEFAULT_CONSOLE_SESSION_IDLE_MINUTES } from '../settings/defaults.ts';
+import { DEFAULT_CONSOLE_SESSION_IDLE_MINUTES, DEFAULT_QUIET_HOUR } from '../settings/defaults.ts';
 
 export interface ConsoleOptions {
   /** The questions' database, where the console's tables sit too. */
@@ -32,6 +33,8 @@ export interface ConsoleOptions {
   /** The question store, for erasures; with a policy, questions past it are erased. */
   questions?: QuestionStore;
   retention?: RetentionPolicy;
+  /** Local hour at which erased questions' bytes are rewritten out of the files. */
+  quietHour?: number;
   log?: FastifyBaseLogger;
 }
 
@@ -50,6 +53,7 @@ export interface CampaignConsole {
   readonly eventPingMs: number;
   readonly questions: QuestionStore | undefined;
   readonly retention: RetentionJob | undefined;
+  readonly rewrite: RewriteJob | undefined;
   now(): Date;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
@@ -86,6 +90,18 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
       : undefined;
+  const rewrite =
+    options.questions &&
+    startRewriteJob({
+      questions: options.questions,
+      store,
+      quietHour: options.quietHour ?? DEFAULT_QUIET_HOUR,
+      onRewritten: async () => {
+        options.log?.info('question table rewritten after erasures');
+        await audit(SYSTEM_USER, ACTION.rewrite);
+      },
+      onError: (error) => options.log?.error({ err: error }, 'question table rewrite failed'),
+    });
   return {
     store,
     events,
@@ -98,6 +114,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     eventPingMs: options.eventPingMs ?? 25_000,
     questions: options.questions,
     retention,
+    rewrite,
     now,
     audit,
     questionStored() {
@@ -110,6 +127,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     },
     async close() {
       await retention?.stop();
+      await rewrite?.stop();
       unwatch();
       await views.flush();
       await store.close();

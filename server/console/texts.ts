@@ -31,6 +31,7 @@ export const ACTION = {
   reopen: 'Yeniden açma',
   export: 'Dışa aktarma',
   retention: 'Saklama süresi doldu, silme',
+  rewrite: 'Silinen soruların izleri diskten temizlendi',
   voterSearch: 'Kişisel veri talebi: arama',
   voterExport: 'Kişisel veri talebi: dışa aktarma',
   voterErase: 'Kişisel veri talebi: silme',

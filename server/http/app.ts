@@ -83,6 +83,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** How long questions are kept after election day. */
   retention?: RetentionPolicy;
+  /** Local hour at which erased questions' bytes are rewritten out of the files. */
+  quietHour?: number;
 }
 
 /** The longest request target accepted, in bytes. */
@@ -146,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessionIdleMinutes: options.consoleSessionIdleMinutes,
     questions: store,
     retention: options.retention ?? DEFAULT_RETENTION,
+    quietHour: options.quietHour,
     log: app.log,
   });
   app.addHook('onResponse', campaignConsole.countProjectView);

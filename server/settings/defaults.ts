@@ -34,5 +34,8 @@ export const DEFAULT_RETENTION: Readonly<RetentionPolicy> = {
   days: DEFAULT_RETENTION_DAYS,
 };
 
+/** Local hour of the least traffic, for upkeep that holds the question table. */
+export const DEFAULT_QUIET_HOUR = 4;
+
 /** Minutes before an unused console session ends. */
 export const DEFAULT_CONSOLE_SESSION_IDLE_MINUTES = 30;

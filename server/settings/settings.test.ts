@@ -25,6 +25,7 @@ describe('server settings', () => {
       storageLimits: { maxBytes: 1024 * MIB, minFreeBytes: 256 * MIB },
       trustProxy: false,
       retention: { electionDate: '2024-03-31', days: 90 },
+      quietHour: 4,
     });
     expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
   });
@@ -47,6 +48,7 @@ describe('server settings', () => {
       TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8',
       ELECTION_DATE: '2029-03-25',
       QUESTIONS_RETENTION_DAYS: '0',
+      QUIET_HOUR: '23',
     });
     expect(settings).toEqual({
       port: 0,
@@ -61,6 +63,7 @@ describe('server settings', () => {
       storageLimits: { maxBytes: 0, minFreeBytes: 2048 * MIB },
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
       retention: { electionDate: '2029-03-25', days: 0 },
+      quietHour: 23,
     });
   });
 
@@ -111,6 +114,8 @@ describe('server settings', () => {
     ['QUESTIONS_RETENTION_DAYS', '-1'],
     ['QUESTIONS_RETENTION_DAYS', '3651'],
     ['QUESTIONS_RETENTION_DAYS', '90 gün'],
+    ['QUIET_HOUR', '24'],
+    ['QUIET_HOUR', '04:00'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });

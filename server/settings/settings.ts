@@ -15,6 +15,7 @@ import {
   DEFAULT_FIELD_LIMITS,
   DEFAULT_QUESTION_RATE_LIMIT,
   DEFAULT_QUESTIONS_DB,
+  DEFAULT_QUIET_HOUR,
   DEFAULT_RETENTION_DAYS,
   DEFAULT_STORAGE_LIMITS,
   DEFAULT_WEB_DIR,
@@ -39,6 +40,7 @@ export interface ServerSettings {
   consoleDir: string;
   consoleSessionIdleMinutes: number;
   retention: RetentionPolicy;
+  quietHour: number;
 }
 
 type Env = NodeJS.ProcessEnv;
@@ -58,6 +60,7 @@ export function readServerSettings(env: Env): ServerSettings {
     consoleDir: pathOr(env.CONSOLE_DIR, DEFAULT_CONSOLE_DIR),
     consoleSessionIdleMinutes: readConsoleSessionIdleMinutes(env),
     retention: { electionDate: readElectionDate(env), days: readRetentionDays(env) },
+    quietHour: readQuietHour(env),
   };
 }
 
@@ -183,6 +186,14 @@ export function readRetentionDays(env: Env): number {
   const days = wholeNumber(env, 'QUESTIONS_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, what);
   if (days > 3650) throw new Error(`QUESTIONS_RETENTION_DAYS must be ${what}, not "${days}"`);
   return days;
+}
+
+/** QUIET_HOUR: the local hour, 0 to 23, of the least traffic. */
+export function readQuietHour(env: Env): number {
+  const what = 'a whole hour from 0 to 23';
+  const hour = wholeNumber(env, 'QUIET_HOUR', DEFAULT_QUIET_HOUR, what);
+  if (hour > 23) throw new Error(`QUIET_HOUR must be ${what}, not "${hour}"`);
+  return hour;
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, what: string): number {

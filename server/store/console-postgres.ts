@@ -139,6 +139,10 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     compactAfterForgetting: async (db) => {
       await sql`VACUUM console_question_status`.execute(db);
     },
+    // A small table (one row per handled question): its exclusive lock is brief.
+    rewriteAfterForgetting: async (db) => {
+      await sql`VACUUM FULL console_question_status`.execute(db);
+    },
     watchQuestions: listener.watch,
     close: listener.close,
   });

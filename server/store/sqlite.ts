@@ -100,6 +100,8 @@ export async function openSqliteStore(
     erasures: () => ask<ErasureRecord[]>({ op: 'erasures' }),
     summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
     compact: () => ask<void>({ op: 'compact' }),
+    // compact() has already vacuumed the whole file.
+    rewrite: async () => false,
     async sizeBytes() {
       const sizes = await Promise.all(
         [file, `${file}-wal`].map((path) =>
