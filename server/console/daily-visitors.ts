@@ -4,33 +4,10 @@
 // counts; at the day's end key and hashes go, and nothing can tell yesterday's apart.
 
 import { createHmac, randomBytes } from 'node:crypto';
-import { isIPv6 } from 'node:net';
+import { networkOf } from '../http/addresses.ts';
 
-/** Address and project pairs remembered in one day (about 30 MB); past it, none count. */
+/** Address and project pairs remembered in one day (about 35 MB); past it, none count. */
 export const MAX_VISITORS_A_DAY = 1_000_000;
-
-/**
- * What stands for one visitor: an IPv4 address, or the /64 network of an IPv6 one (a
- * phone's own network, within which it changes its address at will).
- */
-export function visitorOf(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  const bare = address.split('%')[0]!;
-  if (!isIPv6(bare)) return address;
-  const [head = '', tail] = bare.split('::');
-  const groups = head === '' ? [] : head.split(':');
-  if (tail !== undefined) {
-    const rest = tail === '' ? [] : tail.split(':');
-    // An IPv4 tail fills the last two groups; neither is part of the /64.
-    const filled = 8 - groups.length - rest.length - (rest.at(-1)?.includes('.') ? 1 : 0);
-    groups.push(...Array<string>(Math.max(0, filled)).fill('0'), ...rest);
-  }
-  return `${groups
-    .slice(0, 4)
-    .map((group) => Number.parseInt(group, 16).toString(16))
-    .join(':')}::/64`;
-}
 
 export class DailyVisitors {
   private day = '';
@@ -41,6 +18,7 @@ export class DailyVisitors {
 
   /** True the first time this day that the address asks for the project. */
   firstVisit(day: string, project: number, address: string): boolean {
+    // A visitor is an IPv4 address, or the /64 network of an IPv6 one.
     if (day !== this.day) {
       this.day = day;
       this.key = randomBytes(32);
@@ -48,7 +26,7 @@ export class DailyVisitors {
     }
     // 48 bits of the hash: a day of a million visitors has two share one once in 500 days.
     const mark = createHmac('sha256', this.key)
-      .update(`${project} ${visitorOf(address)}`)
+      .update(`${project} ${networkOf(address)}`)
       .digest()
       .readUIntBE(0, 6);
     if (this.seen.has(mark) || this.seen.size >= this.limit) return false;

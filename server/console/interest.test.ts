@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { questionTarget } from '../testing/app-client.ts';
-import { DailyVisitors, visitorOf } from './daily-visitors.ts';
+import { networkOf } from '../http/addresses.ts';
+import { DailyVisitors } from './daily-visitors.ts';
 import { lastDays, projectOfTarget, ViewCounter } from './interest.ts';
 import type { ConsoleStore, ProjectViews } from '../store/console-types.ts';
 import { signIn, startConsoleServer, type ConsoleServer } from './test-server.ts';
@@ -181,7 +182,7 @@ describe('daily visitors', () => {
     ['::1', '0:0:0:0::/64'],
     ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
   ])('takes %s as the visitor %s', (address, visitor) => {
-    expect(visitorOf(address)).toBe(visitor);
+    expect(networkOf(address)).toBe(visitor);
   });
 
   it('forgets the day before, and past its limit counts no one new', () => {

@@ -42,10 +42,15 @@ import { parseQuestionQuery, pathOf, QuestionScriptQuery, rawQueryOf } from '../
 import { isPostgresUrl, openQuestionStore } from '../store/index.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { checkAsSent } from './schema-check.ts';
+import { cutSlowBodies, DEFAULT_BODY_PACE, type BodyPace } from './slow-bodies.ts';
+import { capConnections } from './connection-cap.ts';
+import { addressMatcher } from './addresses.ts';
+import { busyAnswer, shedLoad, type LoadShedding } from './load-shedding.ts';
 import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
 import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
 import {
   DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_CONSOLE_DIR,
   DEFAULT_FIELD_LIMITS,
   DEFAULT_QUESTION_RATE_LIMIT,
@@ -85,6 +90,15 @@ export interface ServerOptions {
   retention?: RetentionPolicy;
   /** Local hour at which erased questions' bytes are rewritten out of the files. */
   quietHour?: number;
+  /** How fast a request body must come in. */
+  bodyPace?: BodyPace;
+  /** Connections one address (an IPv6 /64) may hold open; 0 for no cap. */
+  connectionsPerAddress?: number;
+  /**
+   * When to refuse requests because the event loop lags; never when not given (the
+   * server's settings give it, so that tests on a busy machine are not refused).
+   */
+  loadShedding?: LoadShedding;
 }
 
 /** The longest request target accepted, in bytes. */
@@ -122,6 +136,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
   });
   app.setValidatorCompiler(checkAsSent);
+  const trusted = addressMatcher(options.trustProxy || []);
+  const connections = capConnections(
+    app.server,
+    options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    trusted,
+  );
+  cutSlowBodies(app.server, options.bodyPace ?? DEFAULT_BODY_PACE, (request, response) => {
+    app.log.info(
+      { method: request.method, path: pathOf(request.url ?? ''), statusCode: 408 },
+      'request body too slow: connection closed',
+    );
+    if (response.headersSent) return void request.socket.destroy();
+    const body = 'Request timeout\n';
+    // With "close", Node ends the connection once the answer is out.
+    response.writeHead(408, {
+      ...PLAIN_ANSWER_HEADERS,
+      'content-type': TEXT,
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
 
   const store = await openQuestionStore(options.questionsDb);
   app.addHook('onClose', () => store.close());
@@ -139,6 +175,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyHelmet, BASE_HEADERS);
   app.addHook('onRequest', async (request, reply) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+  if (options.loadShedding) await shedLoad(app, options.loadShedding);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!connections.isOver(request.raw.socket)) return;
+    reply.header('connection', 'close');
+    return reply.send(busyAnswer(request, reply));
   });
 
   const campaignConsole = await openConsole({

@@ -26,6 +26,8 @@ describe('server settings', () => {
       trustProxy: false,
       retention: { electionDate: '2024-03-31', days: 90 },
       quietHour: 4,
+      connectionsPerAddress: 64,
+      loadShedding: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 1000 },
     });
     expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
   });
@@ -49,6 +51,8 @@ describe('server settings', () => {
       ELECTION_DATE: '2029-03-25',
       QUESTIONS_RETENTION_DAYS: '0',
       QUIET_HOUR: '23',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_EVENT_LOOP_LAG_MS: '0',
     });
     expect(settings).toEqual({
       port: 0,
@@ -64,6 +68,8 @@ describe('server settings', () => {
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
       retention: { electionDate: '2029-03-25', days: 0 },
       quietHour: 23,
+      connectionsPerAddress: 0,
+      loadShedding: undefined,
     });
   });
 
@@ -114,6 +120,8 @@ describe('server settings', () => {
     ['QUESTIONS_RETENTION_DAYS', '-1'],
     ['QUESTIONS_RETENTION_DAYS', '3651'],
     ['QUESTIONS_RETENTION_DAYS', '90 gün'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'çok'],
+    ['MAX_EVENT_LOOP_LAG_MS', '1s'],
     ['QUIET_HOUR', '24'],
     ['QUIET_HOUR', '04:00'],
   ])('refuses %s=%s, naming it', (name, value) => {

@@ -4,15 +4,18 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { FieldLimits } from '../http/limits.ts';
+import { LAG_SAMPLE_MS, type LoadShedding } from '../http/load-shedding.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { MIB, type StorageLimits } from '../questions/storage-guard.ts';
 import { isPostgresUrl } from '../store/index.ts';
 import {
   DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_CONSOLE_DIR,
   DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
   DEFAULT_ELECTION_DATE,
   DEFAULT_FIELD_LIMITS,
+  DEFAULT_MAX_EVENT_LOOP_LAG_MS,
   DEFAULT_QUESTION_RATE_LIMIT,
   DEFAULT_QUESTIONS_DB,
   DEFAULT_QUIET_HOUR,
@@ -41,6 +44,9 @@ export interface ServerSettings {
   consoleSessionIdleMinutes: number;
   retention: RetentionPolicy;
   quietHour: number;
+  connectionsPerAddress: number;
+  /** Off when undefined. */
+  loadShedding: LoadShedding | undefined;
 }
 
 type Env = NodeJS.ProcessEnv;
@@ -61,6 +67,8 @@ export function readServerSettings(env: Env): ServerSettings {
     consoleSessionIdleMinutes: readConsoleSessionIdleMinutes(env),
     retention: { electionDate: readElectionDate(env), days: readRetentionDays(env) },
     quietHour: readQuietHour(env),
+    connectionsPerAddress: readConnectionsPerAddress(env),
+    loadShedding: readLoadShedding(env),
   };
 }
 
@@ -186,6 +194,27 @@ export function readRetentionDays(env: Env): number {
   const days = wholeNumber(env, 'QUESTIONS_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, what);
   if (days > 3650) throw new Error(`QUESTIONS_RETENTION_DAYS must be ${what}, not "${days}"`);
   return days;
+}
+
+/** MAX_CONNECTIONS_PER_ADDRESS: open connections from one address; 0 turns the cap off. */
+export function readConnectionsPerAddress(env: Env): number {
+  return wholeNumber(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    DEFAULT_CONNECTIONS_PER_ADDRESS,
+    'a whole number of connections (0 for no cap)',
+  );
+}
+
+/** MAX_EVENT_LOOP_LAG_MS: mean lag past which requests get 503; 0 turns shedding off. */
+export function readLoadShedding(env: Env): LoadShedding | undefined {
+  const lag = wholeNumber(
+    env,
+    'MAX_EVENT_LOOP_LAG_MS',
+    DEFAULT_MAX_EVENT_LOOP_LAG_MS,
+    'a whole number of milliseconds (0 for no shedding)',
+  );
+  return lag === 0 ? undefined : { maxEventLoopDelayMs: lag, sampleIntervalMs: LAG_SAMPLE_MS };
 }
 
 /** QUIET_HOUR: the local hour, 0 to 23, of the least traffic. */
