@@ -63,7 +63,9 @@ export function setCsrfToken(token: string): void {
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
-  if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
+  // Every call proves it comes from the console's page, reads too; the session's own call
+  // is how a reloaded page learns the token.
+  if (path !== 'session') headers['x-csrf-token'] = csrfToken;
   if (body !== undefined) headers['content-type'] = 'application/json';
   let response: Response;
   try {
@@ -145,8 +147,9 @@ export const api = {
     call<Question>('POST', `questions/${id}/answer`, (note ? { note } : {}) satisfies AnswerBody),
   archive: (id: number) => call<Question>('POST', `questions/${id}/archive`, {}),
   reopen: (id: number) => call<Question>('POST', `questions/${id}/reopen`, {}),
+  // A download link carries no header: the token goes in its address.
   exportUrl: (filter: QuestionFilter, format: 'csv' | 'json') =>
-    API + 'questions/export' + query({ format, ...filter }),
+    API + 'questions/export' + query({ format, ...filter, csrf: csrfToken }),
 
   content: () => call<Content>('GET', 'content'),
   publish: (baseVersion: number | null, sections: string[]) =>
@@ -158,7 +161,8 @@ export const api = {
 
   interest: (days = 30) => call<Interest>('GET', 'interest' + query({ days })),
   retention: () => call<Retention>('GET', 'retention'),
-  erasuresExportUrl: (format: 'csv' | 'json') => API + 'erasures/export' + query({ format }),
+  erasuresExportUrl: (format: 'csv' | 'json') =>
+    API + 'erasures/export' + query({ format, csrf: csrfToken }),
   voterSearch: (key: VoterKey) => call<VoterQuestions>('POST', 'voter-data/search', key),
   voterExport: (key: VoterKey, format: 'json' | 'text') =>
     download('voter-data/export', { ...key, format }),
@@ -168,4 +172,5 @@ export const api = {
   audit: (page: number) => call<AuditPage>('GET', 'audit' + query({ page })),
 };
 
-export const EVENTS_URL = API + 'events';
+/** EventSource sends no header: the token goes in the address. */
+export const eventsUrl = () => API + 'events' + query({ csrf: csrfToken });

@@ -315,7 +315,10 @@ describe('event stream pings', () => {
   it('pings while the session lives and ends the stream once it is gone', async () => {
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const me = await signIn(app);
-    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    const events = await readEvents(
+      `${address}/yonetim/api/events?csrf=${me.csrfToken}`,
+      me.cookie,
+    );
     try {
       expect(await events.next()).toBe('event: questions\ndata: {"newCount":0}');
       expect(await events.next()).toBe(': ping');

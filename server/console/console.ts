@@ -35,6 +35,8 @@ export interface ConsoleOptions {
   retention?: RetentionPolicy;
   /** Local hour at which erased questions' bytes are rewritten out of the files. */
   quietHour?: number;
+  /** The console's own origin ("https://yonetim.kampanya.example"), when it has one. */
+  consoleOrigin?: string;
   log?: FastifyBaseLogger;
 }
 
@@ -48,6 +50,7 @@ export interface CampaignConsole {
   readonly limiter: LoginLimiter;
   readonly campaignDir: string;
   readonly consoleDir: string;
+  readonly consoleOrigin: string | undefined;
   readonly idleMs: number;
   readonly fileOps: FileOps | undefined;
   readonly eventPingMs: number;
@@ -109,6 +112,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     limiter: new LoginLimiter(store, () => now().getTime()),
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
+    consoleOrigin: options.consoleOrigin,
     idleMs: minutes * 60 * 1000,
     fileOps: options.fileOps,
     eventPingMs: options.eventPingMs ?? 25_000,

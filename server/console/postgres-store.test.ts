@@ -178,7 +178,10 @@ suite(title, () => {
   it('tells its consoles of questions that another instance stored', async () => {
     const other = await startConsoleServer({ questionsDb: url, accounts: [] });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    const events = await readEvents(
+      `${address}/yonetim/api/events?csrf=${me.csrfToken}`,
+      me.cookie,
+    );
     try {
       const before = (await list('')).newCount;
       expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);

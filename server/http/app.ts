@@ -45,6 +45,7 @@ import { checkAsSent } from './schema-check.ts';
 import { cutSlowBodies, DEFAULT_BODY_PACE, type BodyPace } from './slow-bodies.ts';
 import { capConnections } from './connection-cap.ts';
 import { addressMatcher } from './addresses.ts';
+import { consoleOriginSplit } from './console-origin.ts';
 import { busyAnswer, shedLoad, type LoadShedding } from './load-shedding.ts';
 import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
 import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
@@ -99,6 +100,8 @@ export interface ServerOptions {
    * server's settings give it, so that tests on a busy machine are not refused).
    */
   loadShedding?: LoadShedding;
+  /** The console's own origin; without one it shares the voters'. */
+  consoleOrigin?: string;
 }
 
 /** The longest request target accepted, in bytes. */
@@ -183,6 +186,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.send(busyAnswer(request, reply));
   });
 
+  if (options.consoleOrigin) {
+    const placeOf = consoleOriginSplit(options.consoleOrigin);
+    app.addHook('onRequest', async (request, reply) => {
+      const place = placeOf(request.host, pathOf(request.raw.url!));
+      if (place === 'serve') return;
+      if (place === 'to-console') return reply.redirect('/yonetim/', 302);
+      return reply.code(404).type(TEXT).send('Not found\n');
+    });
+  }
+
   const campaignConsole = await openConsole({
     questionsDb: options.questionsDb,
     campaignDir,
@@ -191,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     questions: store,
     retention: options.retention ?? DEFAULT_RETENTION,
     quietHour: options.quietHour,
+    consoleOrigin: options.consoleOrigin,
     log: app.log,
   });
   app.addHook('onResponse', campaignConsole.countProjectView);

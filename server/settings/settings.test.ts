@@ -28,6 +28,7 @@ describe('server settings', () => {
       quietHour: 4,
       connectionsPerAddress: 64,
       loadShedding: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 1000 },
+      consoleOrigin: undefined,
     });
     expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
   });
@@ -53,6 +54,7 @@ describe('server settings', () => {
       QUIET_HOUR: '23',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       MAX_EVENT_LOOP_LAG_MS: '0',
+      CONSOLE_ORIGIN: 'https://Yonetim.Kampanya.example:443',
     });
     expect(settings).toEqual({
       port: 0,
@@ -70,6 +72,7 @@ describe('server settings', () => {
       quietHour: 23,
       connectionsPerAddress: 0,
       loadShedding: undefined,
+      consoleOrigin: 'https://yonetim.kampanya.example',
     });
   });
 
@@ -122,6 +125,10 @@ describe('server settings', () => {
     ['QUESTIONS_RETENTION_DAYS', '90 gün'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'çok'],
     ['MAX_EVENT_LOOP_LAG_MS', '1s'],
+    ['CONSOLE_ORIGIN', 'yonetim.kampanya.example'],
+    ['CONSOLE_ORIGIN', 'https://kampanya.example/yonetim'],
+    ['CONSOLE_ORIGIN', 'https://kampanya.example/'],
+    ['CONSOLE_ORIGIN', 'ftp://kampanya.example'],
     ['QUIET_HOUR', '24'],
     ['QUIET_HOUR', '04:00'],
   ])('refuses %s=%s, naming it', (name, value) => {

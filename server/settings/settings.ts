@@ -47,6 +47,7 @@ export interface ServerSettings {
   connectionsPerAddress: number;
   /** Off when undefined. */
   loadShedding: LoadShedding | undefined;
+  consoleOrigin: string | undefined;
 }
 
 type Env = NodeJS.ProcessEnv;
@@ -69,6 +70,7 @@ export function readServerSettings(env: Env): ServerSettings {
     quietHour: readQuietHour(env),
     connectionsPerAddress: readConnectionsPerAddress(env),
     loadShedding: readLoadShedding(env),
+    consoleOrigin: readConsoleOrigin(env),
   };
 }
 
@@ -215,6 +217,37 @@ export function readLoadShedding(env: Env): LoadShedding | undefined {
     'a whole number of milliseconds (0 for no shedding)',
   );
   return lag === 0 ? undefined : { maxEventLoopDelayMs: lag, sampleIntervalMs: LAG_SAMPLE_MS };
+}
+
+/**
+ * CONSOLE_ORIGIN: the scheme, host and port at which staff open the console, another
+ * origin than the voters' ("https://yonetim.kampanya.example"); unset, it shares theirs.
+ */
+export function readConsoleOrigin(env: Env): string | undefined {
+  const value = nonEmpty(env.CONSOLE_ORIGIN);
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const plain =
+    url &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    !url.username &&
+    !url.password &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !value.endsWith('/');
+  if (!plain) {
+    throw new Error(
+      `CONSOLE_ORIGIN must be a scheme, host and optional port with no path, such as ` +
+        `https://yonetim.kampanya.example; not "${value}"`,
+    );
+  }
+  return url!.origin;
 }
 
 /** QUIET_HOUR: the local hour, 0 to 23, of the least traffic. */
