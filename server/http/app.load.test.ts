@@ -166,6 +166,21 @@ describe('connections per address', () => {
   });
 });
 
+describe('connections from a trusted proxy', () => {
+  it('are not capped: they carry many clients', async () => {
+    const port = await listening({ trustProxy: ['127.0.0.5'] });
+    const held = await Promise.all(Array.from({ length: 80 }, () => open(port, '127.0.0.5')));
+    sockets.push(...held.map((c) => c.socket));
+    for (const { socket } of held) {
+      socket.write(
+        'GET /sena/appdata.txt HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      );
+    }
+    const answers = await Promise.all(held.map((c) => c.closed));
+    expect(answers.map(statusOf)).toEqual(Array<number>(80).fill(200));
+  });
+});
+
 describe('load shedding', () => {
   /** Holds the event loop, the server's with it, as a long synchronous task would. */
   function holdEventLoop(ms: number): void {
