@@ -152,8 +152,12 @@ export const api = {
     API + 'questions/export' + query({ format, ...filter, csrf: csrfToken }),
 
   content: () => call<Content>('GET', 'content'),
-  publish: (baseVersion: number | null, sections: string[]) =>
-    call<Published>('POST', 'content', { baseVersion, sections } satisfies PublishBody),
+  publish: (baseVersion: number | null, sections: string[], changeSectionCount: boolean) =>
+    call<Published>('POST', 'content', {
+      baseVersion,
+      sections,
+      ...(changeSectionCount ? { changeSectionCount } : {}),
+    } satisfies PublishBody),
   versions: () => call<VersionEntry[]>('GET', 'content/versions'),
   version: (id: number) => call<VersionWithSections>('GET', `content/versions/${id}`),
   restore: (id: number, baseVersion: number | null) =>

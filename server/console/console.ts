@@ -7,7 +7,8 @@ import type { RetentionPolicy } from '../questions/retention.ts';
 import { describeErasure } from './erasure.ts';
 import { startRetentionJob, type RetentionJob } from './retention-job.ts';
 import { startRewriteJob, type RewriteJob } from './rewrite-job.ts';
-import type { FileOps } from './content.ts';
+import type { ContentLimits, FileOps } from './content.ts';
+import { startPublishedContent, type PublishedContent } from './published-content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
 import { LoginLimiter } from './login-limiter.ts';
@@ -15,7 +16,11 @@ import { dummyHash } from './passwords.ts';
 import { openConsoleStore } from '../store/console-open.ts';
 import type { ConsoleStore } from '../store/console-types.ts';
 import { ACTION } from './texts.ts';
-import { DEFAULT_CONSOLE_SESSION_IDLE_MINUTES, DEFAULT_QUIET_HOUR } from '../settings/defaults.ts';
+import {
+  DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
+  DEFAULT_CONTENT_LIMITS,
+  DEFAULT_QUIET_HOUR,
+} from '../settings/defaults.ts';
 
 export interface ConsoleOptions {
   /** The questions' database, where the console's tables sit too. */
@@ -38,6 +43,11 @@ export interface ConsoleOptions {
   /** The console's own origin ("https://yonetim.kampanya.example"), when it has one. */
   consoleOrigin?: string;
   log?: FastifyBaseLogger;
+  /** Where appdata.txt is also written after each publication, for a static host. */
+  contentExportDir?: string;
+  contentLimits?: ContentLimits;
+  /** How often the store is asked for another instance's publication. */
+  contentPollMs?: number;
 }
 
 /** The audit log's name for what the server does by itself. */
@@ -57,6 +67,9 @@ export interface CampaignConsole {
   readonly questions: QuestionStore | undefined;
   readonly retention: RetentionJob | undefined;
   readonly rewrite: RewriteJob | undefined;
+  /** What GET /sena/appdata.txt serves, on every instance the same. */
+  readonly published: PublishedContent;
+  readonly contentLimits: ContentLimits;
   now(): Date;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
@@ -72,6 +85,14 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const events = new QuestionEvents(() => store.newCount());
   const unwatch = store.watchQuestions(() => events.changed());
   const views = new ViewCounter(store, now);
+  const published = await startPublishedContent({
+    store,
+    campaignDir: options.campaignDir,
+    exportDir: options.contentExportDir,
+    pollMs: options.contentPollMs,
+    fileOps: options.fileOps,
+    log: options.log,
+  });
   const minutes = options.sessionIdleMinutes ?? DEFAULT_CONSOLE_SESSION_IDLE_MINUTES;
   // Started now, so the first log-in with an unknown name is not the slow one.
   void dummyHash();
@@ -119,6 +140,8 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     questions: options.questions,
     retention,
     rewrite,
+    published,
+    contentLimits: options.contentLimits ?? DEFAULT_CONTENT_LIMITS,
     now,
     audit,
     questionStored() {
@@ -132,6 +155,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     async close() {
       await retention?.stop();
       await rewrite?.stop();
+      published.close();
       unwatch();
       await views.flush();
       await store.close();

@@ -124,6 +124,8 @@ const BaseVersion = Type.Union([Type.Null(), Id]);
 export const PublishBody = Type.Object({
   baseVersion: BaseVersion,
   sections: Type.Array(Type.String()),
+  /** Says that the number of sections is meant to change (adding the 17th). */
+  changeSectionCount: Type.Optional(Type.Boolean()),
 });
 export type PublishBody = Static<typeof PublishBody>;
 export const RestoreBody = Type.Object({ baseVersion: BaseVersion });

@@ -94,6 +94,8 @@ describe('the console on an origin of its own', () => {
     [VOTERS, '/yonetim/api/login', 404],
     [`${CONSOLE}.kotu.example`, '/yonetim/', 404],
     [VOTERS, '/sena/appdata.txt', 200],
+    [CONSOLE, '/healthz', 200],
+    [VOTERS, '/healthz', 200],
     [VOTERS, questionTarget({ name: 'A', email: 'a@ornek.tr', question: 'Q' }), 200],
   ])('on %s answers %s with %i', async (host, url, status) => {
     expect((await at(host, url)).statusCode).toBe(status);

@@ -18,7 +18,14 @@ export const TEXT = {
   sectionTooLarge: 'Bölüm izin verilen boyutu aşıyor.',
   tooFewSections: 'En az 16 bölüm gerekli.',
   serverError: 'Sunucu hatası.',
+  databaseUnavailable: 'Veritabanına ulaşılamıyor. Biraz sonra yeniden deneyin.',
 } as const;
+
+/** Refusals of a publication that name a number. */
+export const contentLimitText = {
+  sectionCountChanged: (current: number) => `Bölüm sayısı yayındaki içerikten farklı (${current}).`,
+  fileTooLarge: (size: string) => `İçerik dosyası izin verilen boyutu aşıyor (${size}).`,
+};
 
 /** Audit actions, in the words the log shows. */
 export const ACTION = {

@@ -191,19 +191,21 @@ describe('load shedding', () => {
   }
 
   /**
-   * A request that arrives as the loop comes back from a long hold. Whether the lag is
-   * sampled before the request is read depends on the order of timers, so it is tried
-   * again until it is; the answer of the first refusal, or of the last try.
+   * Requests that arrive as the loop comes back from a long hold. Whether the lag is
+   * sampled before they are read depends on the order of timers, so they are tried again
+   * until the first is refused; the answers of that try, or of the last.
    */
-  async function askAfterHold(port: number, target: string): Promise<string> {
-    let answer = '';
-    for (let attempt = 0; attempt < 20 && statusOf(answer) !== 503; attempt++) {
-      const { socket, closed } = await open(port, VOTER);
+  async function askAfterHold(port: number, targets: string[]): Promise<string[]> {
+    let answers: string[] = [];
+    for (let attempt = 0; attempt < 20 && statusOf(answers[0] ?? '') !== 503; attempt++) {
+      const connections = await Promise.all(targets.map(() => open(port, VOTER)));
       holdEventLoop(1000);
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
-      answer = await closed;
+      connections.forEach(({ socket }, at) =>
+        socket.write(`GET ${targets[at]} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+      );
+      answers = await Promise.all(connections.map((c) => c.closed));
     }
-    return answer;
+    return answers;
   }
 
   it.each([
@@ -220,11 +222,13 @@ describe('load shedding', () => {
       const port = await listening({
         loadShedding: { maxEventLoopDelayMs: 50, sampleIntervalMs: 50 },
       });
-      const answer = await askAfterHold(port, target);
+      const [answer = '', alive = ''] = await askAfterHold(port, [target, '/healthz']);
       expect(statusOf(answer)).toBe(503);
       expect(answer).toMatch(/\r\nretry-after: 10\r\n/i);
       expect(answer).toContain(`\r\ncontent-type: ${type}\r\n`);
       expect(answer.endsWith(`\r\n\r\n${body}`)).toBe(true);
+      // A busy process is still alive: its liveness check is answered.
+      expect(statusOf(alive)).toBe(200);
       // Once the loop keeps up again, so does the server.
       await expect.poll(async () => statusOf(await get(port, target))).not.toBe(503);
     },

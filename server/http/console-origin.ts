@@ -7,6 +7,8 @@
 export type Placement = 'serve' | 'to-console' | 'not-here';
 
 const CONSOLE_PATH = /^\/yonetim(\/|$)/;
+/** The load balancer's and the monitoring's, whatever host they name. */
+const EVERY_HOST = new Set(['/healthz', '/readyz', '/metrics']);
 
 /** Where a request for the path belongs, given the Host it was sent to. */
 export function consoleOriginSplit(
@@ -15,6 +17,7 @@ export function consoleOriginSplit(
   const origin = new URL(consoleOrigin);
   const defaultPort = origin.protocol === 'https:' ? ':443' : ':80';
   return (host, path) => {
+    if (EVERY_HOST.has(path)) return 'serve';
     const sentTo = (host ?? '').toLowerCase().replace(new RegExp(`${defaultPort}$`), '');
     const onConsole = sentTo === origin.host;
     const forConsole = CONSOLE_PATH.test(path);

@@ -30,12 +30,19 @@ export function busyAnswer(request: FastifyRequest, reply: FastifyReply): string
   return `${SERVER_BUSY_MESSAGE}\n`;
 }
 
+/**
+ * Answered even so: a busy process is still alive (a failed liveness check would have it
+ * restarted), and its figures are what tells why it is busy.
+ */
+const NEVER_SHED = new Set(['/healthz', '/metrics']);
+
 export async function shedLoad(app: FastifyInstance, shedding: LoadShedding): Promise<void> {
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: shedding.maxEventLoopDelayMs,
     sampleInterval: shedding.sampleIntervalMs,
-    // Fastify goes no further once the reply is sent.
+    // Fastify goes no further once the reply is sent; without a reply the request goes on.
     pressureHandler: (request, reply) => {
+      if (NEVER_SHED.has(request.url.split('?')[0]!)) return;
       void reply.send(busyAnswer(request, reply));
     },
   });

@@ -29,6 +29,10 @@ describe('server settings', () => {
       connectionsPerAddress: 64,
       loadShedding: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 1000 },
       consoleOrigin: undefined,
+      contentExportDir: undefined,
+      contentLimits: { maxFileBytes: 8 * MIB, maxVersionsBytes: 64 * MIB },
+      metricsToken: undefined,
+      backup: undefined,
     });
     expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
   });
@@ -55,6 +59,13 @@ describe('server settings', () => {
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       MAX_EVENT_LOOP_LAG_MS: '0',
       CONSOLE_ORIGIN: 'https://Yonetim.Kampanya.example:443',
+      CONTENT_EXPORT_DIR: 'static',
+      CONTENT_MAX_MB: '2',
+      CONTENT_VERSIONS_MAX_MB: '20',
+      METRICS_TOKEN: ' 0123456789abcdef ',
+      BACKUP_DIR: 'yedek',
+      BACKUP_EVERY_HOURS: '6',
+      BACKUP_KEEP: '28',
     });
     expect(settings).toEqual({
       port: 0,
@@ -73,6 +84,10 @@ describe('server settings', () => {
       connectionsPerAddress: 0,
       loadShedding: undefined,
       consoleOrigin: 'https://yonetim.kampanya.example',
+      contentExportDir: resolve('static'),
+      contentLimits: { maxFileBytes: 2 * MIB, maxVersionsBytes: 20 * MIB },
+      metricsToken: '0123456789abcdef',
+      backup: { dir: resolve('yedek'), everyHours: 6, keep: 28 },
     });
   });
 
@@ -131,8 +146,20 @@ describe('server settings', () => {
     ['CONSOLE_ORIGIN', 'ftp://kampanya.example'],
     ['QUIET_HOUR', '24'],
     ['QUIET_HOUR', '04:00'],
+    ['CONTENT_MAX_MB', '0'],
+    ['CONTENT_VERSIONS_MAX_MB', '1.5'],
+    ['METRICS_TOKEN', 'kisa'],
+    ['BACKUP_EVERY_HOURS', 'günde bir'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it.each([
+    [{ CONTENT_MAX_MB: '128' }, /CONTENT_VERSIONS_MAX_MB must be at least CONTENT_MAX_MB/],
+    [{ BACKUP_DIR: 'yedek', BACKUP_KEEP: '0' }, /^BACKUP_KEEP must be/],
+    [{ BACKUP_DIR: 'yedek', BACKUP_EVERY_HOURS: '0' }, /^BACKUP_EVERY_HOURS must be/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
   });
 
   it.each(['0', '1441', '2.5', 'yarım'])('refuses CONSOLE_SESSION_IDLE_MINUTES=%s', (minutes) => {

@@ -75,6 +75,10 @@ export interface ConsoleDialect {
   byteOrder(column: string): Expression<string>;
   /** Taken in the transaction that publishes, so that publications go one at a time. */
   lockForPublishing(trx: ConsoleDb): Promise<void>;
+  /** In the transaction that publishes: tells the other instances once it commits. */
+  announcePublication(trx: ConsoleDb): Promise<void>;
+  /** Calls the listener on other instances' publications. */
+  watchContent(listener: () => void): () => void;
   /** Gives back the room of what forgetErasedQuestions removed. */
   compactAfterForgetting(db: ConsoleDb): Promise<void>;
   /** Rewrites the files that held it, where compacting left its bytes there. */
@@ -387,12 +391,40 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
           .values({ published_at: at, published_by: by, sections: JSON.stringify(sections) })
           .returning(versionColumns)
           .executeTakeFirstOrThrow();
+        await dialect.announcePublication(trx);
         return toVersion(added);
       });
     },
     async removeVersion(id) {
       await db.deleteFrom('console_content_versions').where('id', '=', id).execute();
     },
+    async pruneVersions(maxBytes) {
+      // The sizes are read from the rows' headers, not their texts.
+      const rows = await db
+        .selectFrom('console_content_versions')
+        .select(['id', sql<number>`octet_length(sections)`.as('bytes')])
+        .orderBy('id', 'desc')
+        .execute();
+      let total = 0;
+      const gone = rows
+        .filter((row, at) => {
+          total += Number(row.bytes);
+          return at > 0 && total > maxBytes;
+        })
+        .map((row) => Number(row.id));
+      if (gone.length > 0) {
+        await db.deleteFrom('console_content_versions').where('id', 'in', gone).execute();
+      }
+      return gone.length;
+    },
+    async contentBytes() {
+      const row = await db
+        .selectFrom('console_content_versions')
+        .select(sql<number | null>`sum(octet_length(sections))`.as('bytes'))
+        .executeTakeFirstOrThrow();
+      return Number(row.bytes ?? 0);
+    },
+    watchContent: (listener) => dialect.watchContent(listener),
 
     async loginFailuresSince(keys, since) {
       if (keys.length === 0) return [];

@@ -135,6 +135,9 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
     byteOrder: (column) => sql.ref(column),
     // Its transactions begin IMMEDIATE: a second publisher waits for the write lock.
     lockForPublishing: async () => {},
+    // One SQLite file serves one server: it hears of its own publications.
+    announcePublication: async () => {},
+    watchContent: () => () => {},
     // The delete triggers only mark rows as gone; merging the index drops their text.
     compactAfterForgetting: async (db) => {
       await sql`INSERT INTO console_question_search (console_question_search) VALUES ('optimize')`.execute(

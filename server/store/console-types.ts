@@ -123,6 +123,15 @@ export interface ConsoleStore {
     at: string,
   ): Promise<ContentVersion | undefined>;
   removeVersion(id: number): Promise<void>;
+  /**
+   * Removes the oldest versions until all of them take at most maxBytes, never the current
+   * one; says how many went.
+   */
+  pruneVersions(maxBytes: number): Promise<number>;
+  /** Bytes the kept versions' sections take, counted apart from the questions. */
+  contentBytes(): Promise<number>;
+  /** Calls the listener when another instance publishes; returns the way to stop. */
+  watchContent(listener: () => void): () => void;
 
   /** For each key, the times (ms, oldest first) of its failed log-ins since the given time. */
   loginFailuresSince(keys: readonly string[], since: number): Promise<number[][]>;

@@ -24,11 +24,18 @@ interface Published {
 
 interface Loaded extends Published {
   versions: VersionEntry[];
+  /** Sections of the content served now, before padding: the server refuses another count unless told. */
+  servedCount: number;
 }
 
 async function loadContent(): Promise<Loaded> {
   const [content, versions] = await Promise.all([api.content(), api.versions()]);
-  return { version: content.version, sections: padSections(content.sections), versions };
+  return {
+    version: content.version,
+    sections: padSections(content.sections),
+    versions,
+    servedCount: content.sections.length,
+  };
 }
 
 type Notice = { kind: 'ok' | 'error'; text: string; reload?: boolean; problems?: SectionProblem[] };
@@ -40,6 +47,7 @@ export function ContentPage() {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [busy, setBusy] = useState(false);
   const [versions, setVersions] = useState<VersionEntry[]>([]);
+  const [servedCount, setServedCount] = useState(0);
   const [loadError, setLoadError] = useState<string | null>(null);
   const noticeRef = useRef<HTMLDivElement>(null);
 
@@ -47,6 +55,7 @@ export function ContentPage() {
     setPublished({ version: loaded.version, sections: loaded.sections });
     setDrafts(loaded.sections);
     setVersions(loaded.versions);
+    setServedCount(loaded.servedCount);
     setLoadError(null);
   }, []);
   const fail = useCallback(
@@ -104,8 +113,13 @@ export function ContentPage() {
     }
     setBusy(true);
     try {
-      const { version } = await api.publish(published.version?.id ?? null, drafts);
+      const { version } = await api.publish(
+        published.version?.id ?? null,
+        drafts,
+        drafts.length !== servedCount,
+      );
       setPublished({ version, sections: drafts });
+      setServedCount(drafts.length);
       setVersions(await api.versions());
       setNotice({
         kind: 'ok',
