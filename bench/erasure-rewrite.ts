@@ -42,23 +42,33 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [value, performance.now() - at];
 }
 
-/** Questions from c clients until stopped; each waits for its answer before the next. */
+/**
+ * Questions from c clients until stopped; each waits for its answer before the next. A
+ * commit the store gives up (its statements' time limit) is what the server answers 503,
+ * and the phone sends again later: counted apart.
+ */
 function intake(questions: Awaited<ReturnType<typeof openQuestionStore>>) {
   const waits: number[] = [];
+  let refused = 0;
   let stop = false;
   let k = 0;
   const done = Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (!stop) {
         const at = performance.now();
-        await questions.add({
-          receivedAt: new Date().toISOString(),
-          a: 'a',
-          name: `Yeni Seçmen ${k}`,
-          email: `yeni${k}@ornek.tr`,
-          question: `Rewrite sırasında gelen soru ${k++}`,
-        });
-        waits.push(performance.now() - at);
+        const n = k++;
+        try {
+          await questions.add({
+            receivedAt: new Date().toISOString(),
+            a: 'a',
+            name: `Yeni Seçmen ${n}`,
+            email: `yeni${n}@ornek.tr`,
+            question: `Yeniden yazma sırasında gelen soru ${n}`,
+          });
+          waits.push(performance.now() - at);
+        } catch {
+          refused++;
+        }
       }
     }),
   );
@@ -67,7 +77,7 @@ function intake(questions: Awaited<ReturnType<typeof openQuestionStore>>) {
       stop = true;
       await done;
       waits.sort((a, b) => a - b);
-      return { count: waits.length, max: waits.at(-1) ?? NaN };
+      return { count: waits.length, refused, max: waits.at(-1) ?? NaN };
     },
   };
 }
@@ -124,8 +134,9 @@ try {
   const during = await load.end();
   console.log(
     `rewrite (VACUUM FULL questions): ${seconds(rewriteMs)}; ` +
-      `${during.count} questions stored meanwhile by ${concurrency} clients, ` +
-      `the longest waited ${seconds(during.max)}; table and indexes now ${(await size()).toFixed(0)} MiB`,
+      `meanwhile ${concurrency} clients had ${during.count} questions stored (the longest ` +
+      `waited ${seconds(during.max)}) and ${during.refused} given up by the store; ` +
+      `table and indexes now ${(await size()).toFixed(0)} MiB`,
   );
   await client.end();
   await consoleStore.close();
