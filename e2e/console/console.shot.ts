@@ -16,6 +16,7 @@ function viewFrom(localAddress: string, url: string): Promise<void> {
 }
 
 const sizes = [
+  { name: 'narrow', width: 360, height: 800 },
   { name: 'phone', width: 412, height: 915 },
   { name: 'desktop', width: 1280, height: 800 },
 ] as const;
@@ -24,8 +25,8 @@ for (const size of sizes) {
   test.describe(size.name, () => {
     test.use({
       viewport: { width: size.width, height: size.height },
-      isMobile: size.name === 'phone',
-      hasTouch: size.name === 'phone',
+      isMobile: size.name !== 'desktop',
+      hasTouch: size.name !== 'desktop',
     });
 
     test(`every console page at ${size.width}×${size.height}`, async ({ page, site }) => {
@@ -63,6 +64,7 @@ for (const size of sizes) {
       await expect(
         page.getByRole('region', { name: 'Soru listesi' }).getByRole('button'),
       ).toHaveCount(3);
+      await page.getByRole('checkbox', { name: 'Seç: Şule Işık' }).check();
       await shot('2-questions');
       await page.getByRole('button', { name: /Ali Kaya/ }).click();
       await expect(page.getByTestId('question-text')).toContainText('⟨U+202E⟩');
@@ -82,6 +84,10 @@ for (const size of sizes) {
       await versions.getByRole('button', { name: /Karşılaştır/ }).click();
       await scrollTo(versions);
       await shot('5-versions');
+      await versions.getByRole('button', { name: /Geri yükle/ }).click();
+      await page.getByRole('dialog').getByLabel('Not (isteğe bağlı)').fill('Eski özgeçmişe dönüş');
+      await shot('8-restore');
+      await page.getByRole('dialog').getByRole('button', { name: 'Vazgeç' }).click();
 
       await page.getByRole('link', { name: 'İlgi' }).click();
       await expect(page.getByTestId('views-table')).toBeVisible();

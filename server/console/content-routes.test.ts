@@ -203,6 +203,43 @@ describe('content publishing', () => {
     ]);
   });
 
+  it('keeps the note given with a publication or a restore, and lists it with the versions', async () => {
+    const published = await me.request({
+      method: 'POST',
+      url: '/yonetim/api/content',
+      payload: {
+        baseVersion: null,
+        sections: sectionsWith('<p>yeni</p>'),
+        note: '  Yeni özgeçmiş  ',
+      },
+    });
+    const v2 = published.json<{ version: Version & { note: string | null } }>().version;
+    expect(v2.note).toBe('Yeni özgeçmiş');
+    const restored = await me.request({
+      method: 'POST',
+      url: '/yonetim/api/content/versions/1/restore',
+      payload: { baseVersion: v2.id, note: 'Eski metne dönüldü' },
+    });
+    const v3 = restored.json<{ version: Version }>().version;
+    const silent = await publish(v3.id, sectionsWith('<p>notsuz</p>'));
+    const v4 = silent.json<{ version: Version }>().version;
+    const versions = (await me.request({ url: '/yonetim/api/content/versions' })).json<
+      (Version & { note: string | null })[]
+    >();
+    expect(versions.map((v) => [v.id, v.note])).toEqual([
+      [v4.id, null],
+      [v3.id, 'Eski metne dönüldü'],
+      [v2.id, 'Yeni özgeçmiş'],
+      [1, null],
+    ]);
+    const tooLong = await me.request({
+      method: 'POST',
+      url: '/yonetim/api/content',
+      payload: { baseVersion: v4.id, sections: sectionsWith('<p>x</p>'), note: 'x'.repeat(501) },
+    });
+    expect(tooLong.statusCode).toBe(400);
+  });
+
   it('publishes into a campaign folder without a content file, from no version', async () => {
     await fs.rm(file);
     expect((await me.request({ url: '/yonetim/api/content' })).json()).toEqual({

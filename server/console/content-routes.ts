@@ -27,6 +27,12 @@ const bodyLimitFor = (maxFileBytes: number) => 2 * maxFileBytes + 1024 * 1024;
 /** Who the version of the file found on disk before the first publication is credited to. */
 export const FILE_ON_DISK = 'Sunucudaki dosya';
 
+/** A version's note as kept: trimmed, and none when nothing is left. */
+function versionNote(given: string | undefined): string | null {
+  const note = given?.replaceAll('\u0000', '').trim();
+  return note ? note : null;
+}
+
 type Publication = { version: ContentVersion } | { conflict: true };
 
 const refused = { 400: ErrorReply, 404: ErrorReply, 409: ErrorReply, 422: ContentRefused };
@@ -49,6 +55,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
     baseVersion: number | null,
     sections: string[],
     by: string,
+    note: string | null,
   ): Promise<Publication> {
     return inTurn(async () => {
       let base = baseVersion;
@@ -62,7 +69,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
       }
       // The store is where the content lives: once the version is in, it is published,
       // on this instance at once and on the others by the store's notice.
-      const version = await c.store.addVersion(base, sections, by, c.now().toISOString());
+      const version = await c.store.addVersion(base, sections, by, c.now().toISOString(), note);
       if (!version) return { conflict: true };
       await c.store.pruneVersions(c.contentLimits.maxVersionsBytes);
       await c.published.refresh();
@@ -116,7 +123,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
         return reply.code(422).send({ error: TEXT.contentInvalid, problems });
       }
       const user = request.consoleSession!.accountName;
-      const result = await publish(base, sections, user);
+      const result = await publish(base, sections, user, versionNote(request.body.note));
       if ('version' in result) await c.audit(user, ACTION.publish, `Sürüm ${result.version.id}`);
       return answer(reply, result);
     },
@@ -160,7 +167,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
       }
       const base = request.body.baseVersion;
       const user = request.consoleSession!.accountName;
-      const result = await publish(base, old.sections, user);
+      const result = await publish(base, old.sections, user, versionNote(request.body.note));
       if ('version' in result) {
         await c.audit(user, ACTION.restore, `Sürüm ${old.id} → sürüm ${result.version.id}`);
       }

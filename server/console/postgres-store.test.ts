@@ -134,7 +134,7 @@ suite(title, () => {
     const csv = await me.request({
       url: '/yonetim/api/questions/export?format=csv&status=yanitlandi',
     });
-    expect(csv.body).toContain('Doğüş Kaya,dogus@ornek.com.tr,İSTANBUL yolu,Arandı.');
+    expect(csv.body).toContain('"Doğüş Kaya";"dogus@ornek.com.tr";"İSTANBUL yolu";"Arandı."');
   });
 
   it('publishes, refuses an outdated version, lets one of two concurrent publications win, restores', async () => {

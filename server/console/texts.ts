@@ -36,6 +36,7 @@ export const ACTION = {
   answer: 'Yanıtlama',
   archive: 'Arşivleme',
   reopen: 'Yeniden açma',
+  note: 'Not değişikliği',
   export: 'Dışa aktarma',
   retention: 'Saklama süresi doldu, silme',
   rewrite: 'Silinen soruların izleri diskten temizlendi',
@@ -43,3 +44,6 @@ export const ACTION = {
   voterExport: 'Kişisel veri talebi: dışa aktarma',
   voterErase: 'Kişisel veri talebi: silme',
 } as const;
+
+/** A file's kind in the audit log, in the words of the console's buttons. */
+export const FILE_KIND = { csv: 'CSV', json: 'JSON', text: 'metin' } as const;

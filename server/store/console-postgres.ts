@@ -54,6 +54,7 @@ const MIGRATIONS: readonly string[] = [
      at  bigint NOT NULL
    );
    CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
+  `ALTER TABLE console_content_versions ADD COLUMN note text;`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */

@@ -47,6 +47,7 @@ export interface ConsoleTables {
     published_at: string;
     published_by: string;
     sections: string;
+    note: string | null;
   };
   console_project_views: { day: string; project: number; views: number };
   console_audit: {
@@ -176,11 +177,18 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     'id',
     'published_at as publishedAt',
     'published_by as publishedBy',
+    'note',
   ] as const;
-  const toVersion = (row: { id: number; publishedAt: string; publishedBy: string }) => ({
+  const toVersion = (row: {
+    id: number;
+    publishedAt: string;
+    publishedBy: string;
+    note: string | null;
+  }) => ({
     id: Number(row.id),
     publishedAt: row.publishedAt,
     publishedBy: row.publishedBy,
+    note: row.note,
   });
 
   return {
@@ -326,6 +334,17 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         .execute();
       return getQuestion(id);
     },
+    async setQuestionNote(id, note) {
+      if (!(await getQuestion(id))) return undefined;
+      await db
+        .insertInto('console_question_status')
+        .values({ question_id: id, status: 'yeni', note, handled_at: null, handled_by: null })
+        .onConflict((oc) =>
+          oc.column('question_id').doUpdateSet((eb) => ({ note: eb.ref('excluded.note') })),
+        )
+        .execute();
+      return getQuestion(id);
+    },
     async newCount() {
       if (!(await questionsReady())) return 0;
       const all = await db
@@ -375,7 +394,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         .executeTakeFirst();
       return row && { ...toVersion(row), sections: JSON.parse(row.sections) as string[] };
     },
-    async addVersion(base, sections, by, at): Promise<ContentVersion | undefined> {
+    async addVersion(base, sections, by, at, note = null): Promise<ContentVersion | undefined> {
       return db.transaction().execute(async (trx) => {
         await dialect.lockForPublishing(trx);
         const current = await trx
@@ -388,7 +407,12 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         // Sections as JSON text: PostgreSQL text cannot hold U+0000, JSON writes it as \u0000.
         const added = await trx
           .insertInto('console_content_versions')
-          .values({ published_at: at, published_by: by, sections: JSON.stringify(sections) })
+          .values({
+            published_at: at,
+            published_by: by,
+            sections: JSON.stringify(sections),
+            note,
+          })
           .returning(versionColumns)
           .executeTakeFirstOrThrow();
         await dialect.announcePublication(trx);

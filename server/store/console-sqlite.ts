@@ -58,6 +58,7 @@ const MIGRATIONS: readonly string[] = [
      at  INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
+  `ALTER TABLE console_content_versions ADD COLUMN note TEXT;`,
 ];
 
 // The search index over the question store's table. Made anew (and filled) whenever
