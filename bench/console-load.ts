@@ -160,7 +160,9 @@ async function signIn(port: number): Promise<Record<string, string>> {
   );
   if (code.status !== 200) throw new Error(`log-in code refused: ${code.status} ${code.body}`);
   const cookie = [code.headers['set-cookie']].flat()[0]!.split(';')[0]!;
-  return { cookie, origin };
+  // Reads carry the session's token too, as the console's page sends it.
+  const token = JSON.parse(code.body) as { csrfToken: string };
+  return { cookie, origin, 'x-csrf-token': token.csrfToken };
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { EVENTS_URL } from './api.ts';
+import { eventsUrl } from './api.ts';
 
 /**
  * The count of new questions as the server pushes it, and a counter that moves on every
@@ -10,7 +10,7 @@ export function useQuestionEvents(enabled = true): { newCount: number | null; ch
   useEffect(() => {
     // A role that may not see the questions gets no stream of them.
     if (!enabled) return;
-    const source = new EventSource(EVENTS_URL);
+    const source = new EventSource(eventsUrl());
     source.addEventListener('questions', (event) => {
       try {
         const { newCount } = JSON.parse((event as MessageEvent<string>).data) as {

@@ -72,8 +72,13 @@ test('a Yönetici adds an Editör, who can publish but cannot see "Sorular", and
   await page.goto(site.consoleUrl + 'sorular');
   await expect(page.getByRole('heading', { name: 'İçerik', level: 1 })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Sorular' })).toHaveCount(0);
+  const { csrfToken } = (await (
+    await page.request.get(`${site.origin}/yonetim/api/session`)
+  ).json()) as { csrfToken: string };
   for (const path of ['questions', 'audit', 'users']) {
-    const answer = await page.request.get(`${site.origin}/yonetim/api/${path}`);
+    const answer = await page.request.get(`${site.origin}/yonetim/api/${path}`, {
+      headers: { 'x-csrf-token': csrfToken },
+    });
     expect(answer.status(), path).toBe(403);
     expect(await answer.json(), path).toEqual({ error: 'Bu sayfayı kullanma yetkiniz yok.' });
   }

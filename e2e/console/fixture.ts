@@ -15,6 +15,7 @@ import { nameKey } from '../../server/console/names.ts';
 import { recoveryCodeHash, totpCode } from '../../server/console/one-time-codes.ts';
 import type { Role } from '../../server/console/roles.ts';
 import { openConsoleStore } from '../../server/store/console-open.ts';
+import { freePort } from '../../server/testing/free-port.ts';
 
 export { expect };
 
@@ -36,7 +37,7 @@ const LANDING: Record<Role, string> = {
 export interface ConsoleSite {
   /** The server's origin, e.g. http://127.0.0.1:1234 */
   origin: string;
-  /** The console's address: origin + /yonetim/ */
+  /** The console's address: origin + /yonetim/, or on its own origin (below). */
   consoleUrl: string;
   campaignDir: string;
   questionsDb: string;
@@ -59,7 +60,16 @@ interface Built {
   consoleDir: string;
 }
 
-export const test = base.extend<{ site: ConsoleSite }, { built: Built }>({
+export const test = base.extend<
+  {
+    site: ConsoleSite;
+    /** The console at http://localhost:port, the voters' side at http://127.0.0.1:port. */
+    consoleOnItsOwnOrigin: boolean;
+  },
+  { built: Built }
+>({
+  consoleOnItsOwnOrigin: [false, { option: true }],
+
   built: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
@@ -72,7 +82,7 @@ export const test = base.extend<{ site: ConsoleSite }, { built: Built }>({
     { scope: 'worker', timeout: 600_000 },
   ],
 
-  site: async ({ built }, use) => {
+  site: async ({ built, consoleOnItsOwnOrigin }, use) => {
     const scratch = mkdtempSync(join(tmpdir(), 'sena-console-'));
     const campaignDir = join(scratch, 'campaign');
     cpSync(join(repo, 'server/campaign'), campaignDir, { recursive: true });
@@ -83,20 +93,23 @@ export const test = base.extend<{ site: ConsoleSite }, { built: Built }>({
     const codeClock = { at: Date.now() };
     const roles = new Map<string, Role>();
 
+    const port = consoleOnItsOwnOrigin ? await freePort() : 0;
+    const consoleOrigin = consoleOnItsOwnOrigin ? `http://localhost:${port}` : undefined;
     const server = await buildServer({
       questionsDb,
       campaignDir,
       consoleDir: built.consoleDir,
       webDir: join(scratch, 'no-web'),
       consoleCodeNow: () => codeClock.at,
+      consoleOrigin,
     });
     servers.push(server);
-    await server.listen({ host: '127.0.0.1', port: 0 });
+    await server.listen({ host: '127.0.0.1', port });
     const origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
 
     const site: ConsoleSite = {
       origin,
-      consoleUrl: origin + '/yonetim/',
+      consoleUrl: (consoleOrigin ?? origin) + '/yonetim/',
       campaignDir,
       questionsDb,
       server,

@@ -116,7 +116,7 @@ export async function finishLogIn(
       DEVICE_COOKIE,
       deviceCookie(await c.deviceKey(), account.id, c.now().getTime()),
       {
-        ...cookieOptions(request),
+        ...cookieOptions(c, request),
         path: DEVICE_COOKIE_PATH,
         maxAge: DEVICE_COOKIE_DAYS * 24 * 60 * 60,
       },

@@ -41,6 +41,8 @@ declare module 'fastify' {
     consoleRoles?: readonly Role[];
     /** The steps of a log-in during which the route may already be used. */
     consoleDuring?: readonly Exclude<PendingStep, null>[];
+    /** A GET the browser makes by itself (a download, the event stream): token in `csrf`. */
+    consoleTokenInQuery?: boolean;
   }
 }
 
@@ -95,7 +97,7 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
 
   api.addHook('onRequest', async (request, reply) => {
     const changesState = !SAFE_METHODS.has(request.method);
-    if (changesState && !sameOrigin(request)) return refuse(reply);
+    if (changesState && !sameOrigin(c, request)) return refuse(reply);
     request.consoleSession = await currentSession(c, request);
     const route = request.routeOptions.config;
     if (route.consoleAnonymous) return;
@@ -104,9 +106,14 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
     if (!session || session.secondStepDue) {
       return reply.code(401).send({ error: TEXT.notSignedIn });
     }
-    if (changesState && !tokenMatches(request.headers['x-csrf-token'], session.csrfToken)) {
-      return refuse(reply);
-    }
+    // Reads too: a page of this origin that is not the console's (the voter app, while
+    // both share one) cannot read with the cookie alone.
+    const given =
+      request.headers['x-csrf-token'] ??
+      (route.consoleTokenInQuery && !changesState
+        ? (request.query as { csrf?: unknown }).csrf
+        : undefined);
+    if (!tokenMatches(given, session.csrfToken)) return refuse(reply);
     const refusal = accessRefusal(session, route);
     if (refusal) return reply.code(403).send({ error: refusal });
   });

@@ -18,6 +18,7 @@ import { hashPassword } from './passwords.ts';
 import { consoleRoutes } from './plugin.ts';
 import type { Role } from './roles.ts';
 import { openConsoleStore } from '../store/console-open.ts';
+import type { TrustProxy } from '../settings/settings.ts';
 
 export const CONSOLE_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'";
 export const CONSOLE_INDEX =
@@ -36,10 +37,31 @@ export const codeNow = () => codeClock.at;
 /** Secrets that signIn set up for accounts made without one (by the CLI, say). */
 const secrets = new Map<string, string>();
 
-/** The code an authenticator would show next for the secret. */
+/** The code an authenticator would show next for the secret, on the servers made here. */
 export function nextCode(secret = TOTP_SECRET): string {
   codeClock.at += 30_000;
   return totpCode(secret, codeClock.at);
+}
+
+/** Servers made here read codes by codeClock; any other by the real clock. */
+const onCodeClock = new WeakSet<FastifyInstance>();
+/** For servers on the real clock: the last 30-second step used per account. */
+const realSteps = new Map<string, number>();
+const STEP_MS = 30_000;
+
+/**
+ * The account's next code for this server. On the real clock a code works once and one
+ * step ahead at most: past that, this waits until the clock reaches the step.
+ */
+async function codeFor(app: FastifyInstance, name: string, secret: string): Promise<string> {
+  if (onCodeClock.has(app)) return nextCode(secret);
+  const key = nameKey(name);
+  const step = Math.max(Math.floor(Date.now() / STEP_MS), (realSteps.get(key) ?? -1) + 1);
+  realSteps.set(key, step);
+  while (Math.floor(Date.now() / STEP_MS) < step - 1) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return totpCode(secret, step * STEP_MS);
 }
 
 export interface ConsoleServer {
@@ -68,6 +90,7 @@ export async function startConsoleServer(
     consoleCodeNow: codeNow,
     ...options,
   });
+  if (!options.consoleCodeNow) onCodeClock.add(app);
   return {
     fixture,
     consoleDir,
@@ -153,7 +176,7 @@ export async function login(
     ...inject,
     method: 'POST',
     url: '/yonetim/api/login/code',
-    payload: { code: nextCode(secrets.get(nameKey(username)) ?? TOTP_SECRET) },
+    payload: { code: await codeFor(app, username, secrets.get(nameKey(username)) ?? TOTP_SECRET) },
     headers: {
       ...headers,
       ...(inject.headers as Record<string, string> | undefined),
@@ -183,7 +206,7 @@ export async function signIn(app: FastifyInstance, username = 'ayse'): Promise<S
     const confirm = await app.inject({
       method: 'POST',
       url: '/yonetim/api/me/two-step/confirm',
-      payload: { code: nextCode(secret) },
+      payload: { code: await codeFor(app, username, secret) },
       headers,
     });
     if (confirm.statusCode !== 200) throw new Error(`two-step set-up failed: ${confirm.body}`);
@@ -204,7 +227,7 @@ export async function signIn(app: FastifyInstance, username = 'ayse'): Promise<S
 export async function buildPluginOnly(
   fixture: ServerFixture,
   options: {
-    trustProxy?: boolean;
+    trustProxy?: TrustProxy;
     clock?: { now: number };
     idleMinutes?: number;
     fileOps?: FileOps;
@@ -229,6 +252,7 @@ export async function buildPluginOnly(
     ...(clock ? { now: () => new Date(clock.now) } : {}),
   });
   await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
+  onCodeClock.add(app);
   return app;
 }
 
