@@ -1,7 +1,8 @@
 // A voter's wait for the content file while console log-ins arrive in a burst:
 //   npm run bench:login -- [--n 600] [--rounds 3]
-// Starts the real server in a child process (believing X-Forwarded-For, so that a burst
-// can come from many addresses), then for each kind of burst sends n log-ins at once and,
+// Starts the real server in a child process (believing X-Forwarded-For from loopback, so
+// that a burst can come from many addresses), then for each kind of burst sends n log-ins
+// at once and,
 // while they are answered, asks for /sena/appdata.txt again and again over a kept-alive
 // connection, as the app would. Prints how the log-ins were answered and the voter's
 // waits (p50, max). Figures only.
@@ -104,7 +105,7 @@ const server = await startServer(
     PORT: String(port),
     QUESTIONS_DB: questionsDb,
     WEB_DIR: join(scratch, 'no-web-build'),
-    TRUST_PROXY: 'true',
+    TRUST_PROXY: '127.0.0.1',
   },
   START_TIMEOUT_MS,
 );
