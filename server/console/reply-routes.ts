@@ -20,8 +20,8 @@ import {
 } from './contract.ts';
 import { idOf } from './query.ts';
 import { ACTION, REPLY_TEXT, TEXT } from './texts.ts';
+import { composeBody } from '../mail/reply-text.ts';
 import {
-  composeBody,
   DEFAULT_SUBJECT,
   isReplyAddress,
   MAX_REPLY_LENGTH,

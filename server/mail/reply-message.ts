@@ -39,17 +39,6 @@ export function replyRefusal(subject: string, body: string, email: string): stri
   return undefined;
 }
 
-/** The greeting with the voter's name in it; without a name, "{isim}" and its space go. */
-export function greetingFor(greeting: string, name: string): string {
-  const trimmed = name.trim();
-  return trimmed ? greeting.replaceAll('{isim}', trimmed) : greeting.replace(/ ?\{isim\}/g, '');
-}
-
-/** The greeting, the answer and the signature, as a bulk answer sends them to each voter. */
-export function composeBody(greeting: string, name: string, text: string, signature: string) {
-  return `${greetingFor(greeting, name)}\n\n${text.trim()}\n\n${signature}`;
-}
-
 /** A Message-ID of the sender's domain, made when the reply is queued and kept with it. */
 export function newMessageId(from: string): string {
   const domain = /@([^\s>]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
