@@ -352,6 +352,8 @@ export const Reply = Type.Object({
   body: Type.String(),
   sentBy: Type.String(),
   createdAt: Type.String(),
+  /** The mail's Message-ID, the same on every attempt, for tracing it at the mail server. */
+  messageId: Type.String(),
   state: ReplyState,
   attempts: Type.Integer(),
   sentAt: Type.Union([Type.String(), Type.Null()]),

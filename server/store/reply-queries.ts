@@ -233,12 +233,17 @@ export function replyQueries(
       settle(id, owner, { next_attempt_at: notBefore, error }),
     replyFailed: (id, owner, error) => settle(id, owner, { state: 'gonderilemedi', error }),
     async retryReply(id, now) {
-      const row = await db
-        .updateTable('console_replies as r')
+      const result = await db
+        .updateTable('console_replies')
         .set({ state: 'kuyrukta', attempts: 0, next_attempt_at: now, error: null })
+        .where('id', '=', id)
+        .where('state', '=', 'gonderilemedi')
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return undefined;
+      const row = await db
+        .selectFrom('console_replies as r')
+        .select(REPLY_COLUMNS)
         .where('r.id', '=', id)
-        .where('r.state', '=', 'gonderilemedi')
-        .returning(REPLY_COLUMNS)
         .executeTakeFirst();
       return row && toReply(row);
     },
