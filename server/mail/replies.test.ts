@@ -117,7 +117,7 @@ describe('e-mail replies to a real SMTP server', () => {
     const head = got.raw.slice(0, got.raw.indexOf('\r\n\r\n'));
     expect(head).toMatch(/^Content-Type: text\/plain; charset=utf-8$/im);
     expect(head).toMatch(/^Subject: =\?UTF-8\?[QB]\?/im); // RFC 2047, never raw 8-bit
-    expect(head).not.toMatch(/[^\x00-\x7f]/);
+    expect(head).toMatch(/^[\t\r\n -~]*$/); // 7-bit headers only
     // The voter's address in To alone.
     const lines = head.replace(/\r\n[ \t]+/g, ' ').split('\r\n');
     const naming = lines.filter((line) => line.includes(wire) || line.includes(email));
