@@ -182,7 +182,7 @@ describe('e-mail replies to a real SMTP server', () => {
     const email = 'gecici@example.com';
     mail.options.refuse = (to, attempt) =>
       to === email && attempt === 1
-        ? { code: 451, message: '451 4.3.0 Şimdi olmaz, sonra deneyin' }
+        ? { code: 451, message: '4.3.0 Şimdi olmaz, sonra deneyin' }
         : undefined;
     const id = await r.ask({ name: 'Ali', email, question: 'Geçici hata' });
     expect((await send(r.me, id, 'Konu', 'Yanıt')).statusCode).toBe(201);
@@ -197,7 +197,7 @@ describe('e-mail replies to a real SMTP server', () => {
     let refusing = true;
     mail.options.refuse = (to) =>
       to === email && refusing
-        ? { code: 550, message: '550 5.1.1 Böyle bir posta kutusu yok' }
+        ? { code: 550, message: '5.1.1 Böyle bir posta kutusu yok' }
         : undefined;
     const id = await r.ask({ name: 'Veli', email, question: 'Kalıcı hata' });
     expect((await send(r.me, id, 'Konu', 'Yanıt')).statusCode).toBe(201);

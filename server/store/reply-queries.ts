@@ -146,6 +146,16 @@ export function replyQueries(
       return rows.map(toReply);
     },
     async claimReplies(claim) {
+      // A read first: an idle queue never takes the write lock the questions need.
+      const any = await db
+        .selectFrom('console_replies')
+        .select('id')
+        .where('state', '=', 'kuyrukta')
+        .where('next_attempt_at', '<=', claim.now)
+        .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', claim.now)]))
+        .limit(1)
+        .executeTakeFirst();
+      if (!any) return [];
       return db.transaction().execute(async (trx) => {
         await dialect.lockForSending(trx);
         const { n } = await trx

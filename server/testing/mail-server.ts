@@ -24,7 +24,7 @@ export interface ReceivedMail {
 }
 
 export interface MailServerOptions {
-  /** An error text with its code ("451 4.3.0 Lütfen sonra"), or undefined to accept. */
+  /** A reply code and its text ("4.3.0 Lütfen sonra": the server puts the code before it), or undefined to accept. */
   refuse?: (recipient: string, attempt: number) => { code: number; message: string } | undefined;
   /** While true, a message's data is taken but never answered. */
   hold?: () => boolean;
