@@ -162,11 +162,7 @@ function AddUser({
         <label className="field">
           <span>Rol</span>
           <select name="role" defaultValue="yanitlayici">
-            {ROLES.map((role) => (
-              <option key={role} value={role}>
-                {ROLE_NAME[role]}
-              </option>
-            ))}
+            <RoleOptions />
           </select>
         </label>
         <HandoverChoice name="handover" />
@@ -219,11 +215,7 @@ function UserRow({
                 void act(() => api.setRole(user.name, event.target.value as Role))
               }
             >
-              {ROLES.map((role) => (
-                <option key={role} value={role}>
-                  {ROLE_NAME[role]}
-                </option>
-              ))}
+              <RoleOptions />
             </select>
           </label>
           <div className="button-row">
@@ -286,4 +278,12 @@ function UserRow({
       )}
     </li>
   );
+}
+
+function RoleOptions() {
+  return ROLES.map((role) => (
+    <option key={role} value={role}>
+      {ROLE_NAME[role]}
+    </option>
+  ));
 }
