@@ -3,6 +3,7 @@ import { api, ApiError, type Reply, type ReplySetup, type SavedAnswer } from '..
 import { formatDateTime } from '../format.ts';
 import { REPLY_STATE_LABEL, REPLY_UI } from '../texts.ts';
 import { Visible } from '../Visible.tsx';
+import { ErrorLine } from '../ErrorLine.tsx';
 import { composeBody, greetingFor } from '../../../server/mail/reply-text.ts';
 
 const messageOf = (failure: unknown) =>
@@ -62,11 +63,7 @@ export function QuestionReplies({
   return (
     <section className="replies" aria-labelledby={`thread-${questionId}`}>
       <h3 id={`thread-${questionId}`}>{REPLY_UI.thread}</h3>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       {replies && replies.length === 0 && <p className="muted">{REPLY_UI.noReplies}</p>}
       <ol className="thread">
         {replies?.map((reply) => (
@@ -209,11 +206,7 @@ function ReplyForm({
         <span>{REPLY_UI.body}</span>
         <textarea value={body} rows={10} onChange={(event) => setBody(event.target.value)} />
       </label>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       <div className="button-row">
         <button type="submit" className="button-primary" disabled={busy}>
           {REPLY_UI.send}

@@ -3,6 +3,7 @@ import { api, ApiError, type SavedAnswer } from '../api.ts';
 import { formatDateTime } from '../format.ts';
 import { REPLY_UI } from '../texts.ts';
 import { Visible } from '../Visible.tsx';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 const messageOf = (failure: unknown) =>
   failure instanceof ApiError ? failure.message : String(failure);
@@ -42,11 +43,7 @@ export function SavedAnswersPage() {
         <h1>{REPLY_UI.savedTitle}</h1>
       </div>
       <p className="muted">{REPLY_UI.savedIntro}</p>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       <p role="status" className="muted">
         {done ? REPLY_UI.savedDone : ''}
       </p>
@@ -150,11 +147,7 @@ function SavedAnswerForm({
         <span>{REPLY_UI.savedBody}</span>
         <textarea value={body} rows={8} onChange={(event) => setBody(event.target.value)} />
       </label>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       <div className="button-row">
         <button type="submit" className="button-primary" disabled={busy}>
           {REPLY_UI.savedSave}
