@@ -8,7 +8,7 @@
 import { parseArgs } from 'node:util';
 import { signIn, startConsoleServer } from '../server/console/test-server.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
-import { startMailServer } from '../server/testing/mail-server.ts';
+import { mailOptionsFor, startMailServer } from '../server/testing/mail-server.ts';
 import type { ConsoleQuestion, Reply } from '../server/store/console-types.ts';
 import { heading, ms, table } from './lib/format.ts';
 import { median } from './lib/stats.ts';
@@ -31,21 +31,7 @@ const percentile = (sorted: number[], p: number) =>
 const mail = await startMailServer();
 const server = await startConsoleServer({
   ...(values.db ? { questionsDb: values.db } : {}),
-  mail: {
-    settings: {
-      smtp: {
-        url: mail.url,
-        user: undefined,
-        password: undefined,
-        from: '"Sena Nur Yelkovan" <yanit@kampanya.example>',
-        replyTo: undefined,
-      },
-      perMinute: 100_000,
-      greeting: 'Merhaba {isim},',
-      signature: 'Saygılarımla,\nSena Nur Yelkovan',
-    },
-    tls: { ca: mail.ca },
-  },
+  mail: mailOptionsFor(mail, { perMinute: 100_000 }),
 });
 try {
   const me = await signIn(server.app);

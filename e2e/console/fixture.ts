@@ -16,7 +16,11 @@ import { recoveryCodeHash, totpCode } from '../../server/console/one-time-codes.
 import type { Role } from '../../server/console/roles.ts';
 import { openConsoleStore } from '../../server/store/console-open.ts';
 import { freePort } from '../../server/testing/free-port.ts';
-import { startMailServer, type MailServer } from '../../server/testing/mail-server.ts';
+import {
+  mailOptionsFor,
+  startMailServer,
+  type MailServer,
+} from '../../server/testing/mail-server.ts';
 
 export { expect };
 
@@ -109,24 +113,7 @@ export const test = base.extend<
       webDir: join(scratch, 'no-web'),
       consoleCodeNow: () => codeClock.at,
       consoleOrigin,
-      ...(mail && {
-        mail: {
-          settings: {
-            smtp: {
-              url: mail.url,
-              user: undefined,
-              password: undefined,
-              from: '"Sena Nur Yelkovan" <yanit@kampanya.example>',
-              replyTo: undefined,
-            },
-            perMinute: 60,
-            greeting: 'Merhaba {isim},',
-            signature: 'Saygılarımla,\nSena Nur Yelkovan',
-          },
-          tls: { ca: mail.ca },
-          pollMs: 100,
-        },
-      }),
+      ...(mail && { mail: mailOptionsFor(mail, { perMinute: 60, pollMs: 100 }) }),
     });
     servers.push(server);
     await server.listen({ host: '127.0.0.1', port });

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer, type SMTPServerAddress } from 'smtp-server';
+import type { MailOptions } from '../mail/replies.ts';
 
 export interface ReceivedMail {
   /** The envelope's recipients, as the client gave them in RCPT TO. */
@@ -143,4 +144,28 @@ export async function startMailServer(options: MailServerOptions = {}): Promise<
       }),
   };
   return mail;
+}
+
+/** The server's mail options for replies through this mail server, trusting its certificate. */
+export function mailOptionsFor(
+  mail: MailServer,
+  overrides: Partial<Omit<MailOptions, 'settings'>> & { perMinute?: number } = {},
+): MailOptions {
+  const { perMinute = 600, ...rest } = overrides;
+  return {
+    settings: {
+      smtp: {
+        url: mail.url,
+        user: undefined,
+        password: undefined,
+        from: '"Sena Nur Yelkovan" <yanit@kampanya.example>',
+        replyTo: undefined,
+      },
+      perMinute,
+      greeting: 'Merhaba {isim},',
+      signature: 'Saygılarımla,\nSena Nur Yelkovan',
+    },
+    tls: { ca: mail.ca },
+    ...rest,
+  };
 }

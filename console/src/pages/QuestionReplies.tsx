@@ -4,6 +4,7 @@ import { formatDateTime } from '../format.ts';
 import { REPLY_STATE_LABEL, REPLY_UI } from '../texts.ts';
 import { Visible } from '../Visible.tsx';
 import { ErrorLine } from '../ErrorLine.tsx';
+import { LineAndTextForm } from '../LineAndTextForm.tsx';
 import { composeBody, greetingFor } from '../../../server/mail/reply-text.ts';
 
 const messageOf = (failure: unknown) =>
@@ -170,13 +171,15 @@ function ReplyForm({
   };
 
   return (
-    <form
-      className="reply-form"
-      aria-label={REPLY_UI.reply}
-      onSubmit={(event) => {
-        event.preventDefault();
-        void send();
-      }}
+    <LineAndTextForm
+      label={REPLY_UI.reply}
+      line={{ label: REPLY_UI.subject, value: subject, onChange: setSubject }}
+      text={{ label: REPLY_UI.body, value: body, onChange: setBody, rows: 10 }}
+      error={error}
+      busy={busy}
+      submit={REPLY_UI.send}
+      onSubmit={() => void send()}
+      onCancel={onCancel}
     >
       <label className="field">
         <span>{REPLY_UI.fromSaved}</span>
@@ -198,23 +201,6 @@ function ReplyForm({
           ))}
         </select>
       </label>
-      <label className="field">
-        <span>{REPLY_UI.subject}</span>
-        <input value={subject} onChange={(event) => setSubject(event.target.value)} />
-      </label>
-      <label className="field">
-        <span>{REPLY_UI.body}</span>
-        <textarea value={body} rows={10} onChange={(event) => setBody(event.target.value)} />
-      </label>
-      <ErrorLine text={error} />
-      <div className="button-row">
-        <button type="submit" className="button-primary" disabled={busy}>
-          {REPLY_UI.send}
-        </button>
-        <button type="button" className="button-quiet" disabled={busy} onClick={onCancel}>
-          {REPLY_UI.cancel}
-        </button>
-      </div>
-    </form>
+    </LineAndTextForm>
   );
 }

@@ -4,6 +4,7 @@ import { formatDateTime } from '../format.ts';
 import { REPLY_UI } from '../texts.ts';
 import { Visible } from '../Visible.tsx';
 import { ErrorLine } from '../ErrorLine.tsx';
+import { LineAndTextForm } from '../LineAndTextForm.tsx';
 
 const messageOf = (failure: unknown) =>
   failure instanceof ApiError ? failure.message : String(failure);
@@ -131,31 +132,16 @@ function SavedAnswerForm({
   };
 
   return (
-    <form
+    <LineAndTextForm
+      label={answer ? REPLY_UI.savedEdit : REPLY_UI.savedAdd}
       className="card reply-form"
-      aria-label={answer ? REPLY_UI.savedEdit : REPLY_UI.savedAdd}
-      onSubmit={(event) => {
-        event.preventDefault();
-        void save();
-      }}
-    >
-      <label className="field">
-        <span>{REPLY_UI.savedName}</span>
-        <input value={title} onChange={(event) => setTitle(event.target.value)} />
-      </label>
-      <label className="field">
-        <span>{REPLY_UI.savedBody}</span>
-        <textarea value={body} rows={8} onChange={(event) => setBody(event.target.value)} />
-      </label>
-      <ErrorLine text={error} />
-      <div className="button-row">
-        <button type="submit" className="button-primary" disabled={busy}>
-          {REPLY_UI.savedSave}
-        </button>
-        <button type="button" className="button-quiet" disabled={busy} onClick={onCancel}>
-          {REPLY_UI.cancel}
-        </button>
-      </div>
-    </form>
+      line={{ label: REPLY_UI.savedName, value: title, onChange: setTitle }}
+      text={{ label: REPLY_UI.savedBody, value: body, onChange: setBody, rows: 8 }}
+      error={error}
+      busy={busy}
+      submit={REPLY_UI.savedSave}
+      onSubmit={() => void save()}
+      onCancel={onCancel}
+    />
   );
 }
