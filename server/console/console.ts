@@ -129,9 +129,9 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
       : undefined;
-  // One server writes a SQLite file: a lease left there is a stopped server's.
-  if (!isPostgresUrl(options.questionsDb)) await store.releaseReplyLeases();
   const replies = startReplies({
+    // One server writes a SQLite file: a lease left there is a stopped server's.
+    onlyWriter: !isPostgresUrl(options.questionsDb),
     mail: options.mail,
     store,
     audit: (action, detail) => audit(SYSTEM_USER, ACTION[action], detail),

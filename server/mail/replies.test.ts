@@ -19,6 +19,7 @@ vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const FROM = '"Sena Nur Yelkovan" <yanit@kampanya.example>';
 const REPLY_TO = 'iletisim@kampanya.example';
+const METRICS_TOKEN = 'olcum-anahtari-1234567890';
 
 function mailSettings(url: string, perMinute = 600): MailSettings {
   return {
@@ -79,6 +80,7 @@ describe('e-mail replies to a real SMTP server', () => {
   beforeAll(async () => {
     mail = await startMailServer();
     r = await rig({
+      metricsToken: METRICS_TOKEN,
       mail: {
         settings: mailSettings(mail.url),
         tls: { ca: mail.ca },
@@ -203,6 +205,12 @@ describe('e-mail replies to a real SMTP server', () => {
     expect((await send(r.me, id, 'Konu', 'Yanıt')).statusCode).toBe(201);
     const [failed] = await r.settled(id, 'gonderilemedi');
     expect(failed!.error).toContain('550 5.1.1 Böyle bir posta kutusu yok');
+    const metrics = await r.server.app.inject({
+      url: '/metrics',
+      headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+    });
+    expect(metrics.body).toMatch(/^reply_queue_failed 1$/m);
+    expect(metrics.body).toMatch(/^reply_queue_length 0$/m);
 
     // Another reply goes through after it: the worker has moved on, not come back to it.
     const later = await r.ask({ name: 'Sonra', email: 'sonra@example.com', question: 'Sonraki' });

@@ -39,6 +39,8 @@ const AUDIT_ACTION = {
 
 export function startReplies(options: {
   mail: MailOptions | undefined;
+  /** This server alone writes the store: leases left in it are a stopped server's. */
+  onlyWriter: boolean;
   store: ConsoleStore;
   audit: (action: (typeof AUDIT_ACTION)[ReplyOutcome], detail: string) => Promise<void>;
   changed: () => void;
@@ -62,6 +64,7 @@ export function startReplies(options: {
       send: (mail) => mailSender.send(mail),
       perMinute: settings.perMinute,
       batch: SMTP_CONNECTIONS,
+      releaseLeases: options.onlyWriter,
       pollMs: options.mail?.pollMs,
       windowMs: options.mail?.windowMs,
       backoff: options.mail?.backoff,

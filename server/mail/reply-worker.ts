@@ -18,6 +18,8 @@ export interface ReplyWorkerOptions {
   perMinute: number;
   /** Sends at a time. */
   batch: number;
+  /** First frees every lease: where this worker is the store's only one (SQLite). */
+  releaseLeases?: boolean;
   now?: () => number;
   /** How often the queue is looked at when nothing wakes the worker. */
   pollMs?: number;
@@ -93,6 +95,7 @@ export function startReplyWorker(options: ReplyWorkerOptions): ReplyWorker {
   }
 
   async function run(): Promise<void> {
+    if (options.releaseLeases) await options.store.releaseReplyLeases().catch(options.onError);
     while (!stopped) {
       let claimed: ClaimedReply[] = [];
       try {
