@@ -1,7 +1,8 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { FRAGMENT_CUT_TEXT } from '../campaign/texts.ts';
-import { afterShownStill } from './afterShownStill.ts';
-import { ID_PREFIX, sanitizeInParts, type SafeParts } from './sanitize.ts';
+import { afterShown, afterShownStill } from './afterShownStill.ts';
+import { inSlices } from './inSlices.ts';
+import { ID_PREFIX, REST_PARSE_SLICE_MS, sanitizeInParts, type SafeParts } from './sanitize.ts';
 import './HtmlView.css';
 
 export interface ElementStyle {
@@ -56,9 +57,10 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
   // What is in the view. Nodes move into the view, so each part goes in once.
   const inserted = useRef<{ parts: SafeParts; rest: boolean } | null>(null);
   // The first part goes in before the first paint of the view, as React would put in its own
-  // children; the rest once the screen has come in, so that a big text shows its start at
-  // once and its screen slides in smoothly, rather than after all of it has been sanitised
-  // and laid out.
+  // children. The rest is parsed and sanitised in small tasks while the screen comes in, and
+  // goes in once it has come in, what is not ready by then made at once: so a big text shows
+  // its start at once and its screen slides in smoothly, rather than after all of it has been
+  // sanitised and laid out.
   useLayoutEffect(() => {
     const view = container.current;
     if (!view) return;
@@ -68,13 +70,23 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
     }
     const { rest } = parts;
     if (!rest || inserted.current.rest) return;
-    return afterShownStill(view, () => {
+    let stopSlices = () => {};
+    const stopShown = afterShown(view, () => {
+      stopSlices = inSlices((more) => rest.advance(more), REST_PARSE_SLICE_MS);
+    });
+    const stopStill = afterShownStill(view, () => {
+      stopSlices();
       if (inserted.current?.parts !== parts) return;
       inserted.current.rest = true;
-      const { nodes, cut } = rest();
+      const { nodes, cut } = rest.take();
       view.append(nodes);
       if (cut) setRestCut(parts);
     });
+    return () => {
+      stopShown();
+      stopSlices();
+      stopStill();
+    };
   }, [parts]);
   const scope = 'html-view-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const css = useMemo(() => (styles ? scopedCss(scope, styles) : ''), [scope, styles]);
