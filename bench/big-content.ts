@@ -266,6 +266,10 @@ export function formatBigContent(result: BigContentResult): string {
       [
         tapRow('app: tap "Özgeçmişim" → CV painted (sanitised)', painted(result.app)),
         tapRow('app: tap → page transition finished', settled(result.app)),
+        tapRow(
+          'app: longest frame from the first line painted to the screen still',
+          result.app.map((r) => r.slideLongestFrame),
+        ),
         tapRow('app: tap → whole fragment in and laid out', whole(result.app)),
         tapRow(
           'app: tap at first paint, live app still loading → CV painted',
@@ -277,5 +281,7 @@ export function formatBigContent(result: BigContentResult): string {
     ),
     `ratio app / bare (medians, taps on the live home screen): painted ${ratio(bigContentRatio(result))}, ` +
       `whole fragment in ${ratio(bigContentWholeRatio(result))}`,
+    `frames from the first line painted to the screen still, per run: ` +
+      result.app.map((r) => `${r.slideFrames} (longest ${ms(r.slideLongestFrame)})`).join(', '),
   ].join('\n');
 }
