@@ -20,10 +20,8 @@ import { median, summarize } from './lib/stats.ts';
 const CONTENT_FILE_BYTES = 10 * 1024 * 1024;
 const FRAGMENT_BYTES = 1024 * 1024;
 const CHILD = fileURLToPath(new URL('./lib/decode-child.ts', import.meta.url));
-// Where HtmlView ends the first part of a long text, and the ms of parsing in each of the tasks
-// in which it makes the rest (REST_PARSE_SLICE_MS; the sanitiser's module needs a window).
+// Where HtmlView ends the first part of a long text.
 const FIRST_PART_BYTES = 16 * 1024;
-const REST_PARSE_SLICE_MS = 4;
 
 const DECODINGS = [
   { name: 'UTF-8 (charset=utf-8)', contentType: 'text/plain; charset=utf-8' },
@@ -123,13 +121,9 @@ async function runParseCost(browser: Browser, fragment: string, runs: number): P
     const cost: ParseCost = { view: [], browser: [] };
     const view = () =>
       phone.page.evaluate(
-        ([firstBytes, sliceMs]) =>
-          window.lab.timeView(
-            (window as unknown as { fragment: string }).fragment,
-            firstBytes,
-            sliceMs,
-          ),
-        [FIRST_PART_BYTES, REST_PARSE_SLICE_MS] as const,
+        (firstBytes) =>
+          window.lab.timeView((window as unknown as { fragment: string }).fragment, firstBytes),
+        FIRST_PART_BYTES,
       );
     const own = () =>
       phone.page.evaluate(() =>

@@ -1,8 +1,7 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { FRAGMENT_CUT_TEXT } from '../campaign/texts.ts';
-import { afterShown, afterShownStill } from './afterShownStill.ts';
-import { inSlices } from './inSlices.ts';
-import { ID_PREFIX, REST_PARSE_SLICE_MS, sanitizeInParts, type SafeParts } from './sanitize.ts';
+import { afterShownStill } from './afterShownStill.ts';
+import { ID_PREFIX, sanitizeInParts, type SafeParts } from './sanitize.ts';
 import './HtmlView.css';
 
 export interface ElementStyle {
@@ -57,10 +56,9 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
   // What is in the view. Nodes move into the view, so each part goes in once.
   const inserted = useRef<{ parts: SafeParts; rest: boolean } | null>(null);
   // The first part goes in before the first paint of the view, as React would put in its own
-  // children. The rest is parsed and sanitised in small tasks while the screen comes in, and
-  // goes in once it has come in, what is not ready by then made at once: so a big text shows
-  // its start at once and its screen slides in smoothly, rather than after all of it has been
-  // sanitised and laid out.
+  // children; the rest once the screen has come in, so that a big text shows its start at
+  // once and its screen slides in smoothly, rather than after all of it has been sanitised
+  // and laid out.
   useLayoutEffect(() => {
     const view = container.current;
     if (!view) return;
@@ -70,23 +68,13 @@ export function HtmlView({ html, styles }: { html: string; styles?: ElementStyle
     }
     const { rest } = parts;
     if (!rest || inserted.current.rest) return;
-    let stopSlices = () => {};
-    const stopShown = afterShown(view, () => {
-      stopSlices = inSlices((more) => rest.advance(more), REST_PARSE_SLICE_MS);
-    });
-    const stopStill = afterShownStill(view, () => {
-      stopSlices();
+    return afterShownStill(view, () => {
       if (inserted.current?.parts !== parts) return;
       inserted.current.rest = true;
-      const { nodes, cut } = rest.take();
+      const { nodes, cut } = rest();
       view.append(nodes);
       if (cut) setRestCut(parts);
     });
-    return () => {
-      stopShown();
-      stopSlices();
-      stopStill();
-    };
   }, [parts]);
   const scope = 'html-view-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const css = useMemo(() => (styles ? scopedCss(scope, styles) : ''), [scope, styles]);

@@ -15,13 +15,16 @@ function shown(element: Element): boolean {
   );
 }
 
-/** Runs `run` in a task of its own after the first frame in which `ready()` holds. */
-function afterFrameWhere(ready: () => boolean, run: () => void): () => void {
+/**
+ * Runs `run` in a task of its own once `element` is on screen and has stopped moving: after
+ * the transition that brings its screen in. Returns a function that cancels it.
+ */
+export function afterShownStill(element: Element, run: () => void): () => void {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const check = () => {
     // Queued from the frame's callbacks, the task runs once that frame has been drawn.
-    if (ready()) timer = setTimeout(run, 0);
+    if (shown(element) && !moving(element)) timer = setTimeout(run, 0);
     else frame = requestAnimationFrame(check);
   };
   frame = requestAnimationFrame(check);
@@ -29,17 +32,4 @@ function afterFrameWhere(ready: () => boolean, run: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
-}
-
-/**
- * Runs `run` in a task of its own once `element` is on screen and has stopped moving: after
- * the transition that brings its screen in. Returns a function that cancels it.
- */
-export function afterShownStill(element: Element, run: () => void): () => void {
-  return afterFrameWhere(() => shown(element) && !moving(element), run);
-}
-
-/** As afterShownStill, once `element` has been drawn on screen, moving or not. */
-export function afterShown(element: Element, run: () => void): () => void {
-  return afterFrameWhere(() => shown(element), run);
 }

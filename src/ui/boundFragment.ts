@@ -8,22 +8,11 @@ export interface ParsedPart {
   cut: boolean;
 }
 
-/** The rest of a fragment, parsed a little at a time. */
-export interface ParsedRest {
-  /** True once all of the fragment is in, or as much as the limits let in. */
-  readonly done: boolean;
-  /**
-   * Feeds the parser while `more()` holds and returns the top-level nodes it is done with,
-   * in order; once done, all that is left, and the parse lets go of its document.
-   */
-  next(more: () => boolean): ParsedPart;
-}
-
 export interface ParsedParts {
   /** The fragment's start, up to a boundary between its top-level nodes. */
   first: ParsedPart;
-  /** The rest; null when the first part is the whole fragment. */
-  rest: ParsedRest | null;
+  /** Parses the rest and returns it, once; null when the first part is the whole fragment. */
+  rest: (() => ParsedPart) | null;
 }
 
 // The parser's rebuilding of open formatting elements can turn a few KB into hundreds of
@@ -171,17 +160,11 @@ class BoundedParse {
     while (!this.done && (this.at < bytes || !this.splittable())) this.feedPiece();
   }
 
-  feedWhile(more: () => boolean): void {
-    while (!this.done && more()) this.feedPiece();
-  }
-
-  /** Takes the top-level nodes that are final out of the document; the parser is done with them. */
-  takeFinal(): ParsedPart {
-    const open = firstOpen(this.body);
+  /** Takes the top-level nodes but the last out of the document; the parser is done with them. */
+  takeStart(): ParsedPart {
     const range = this.doc.createRange();
     range.setStart(this.body, 0);
-    if (open) range.setEndBefore(open);
-    else range.setEnd(this.body, this.body.childNodes.length);
+    range.setEndBefore(this.body.lastChild!);
     const nodes = range.extractContents();
     this.count.taken();
     return { nodes, cut: this.cut };
@@ -194,38 +177,18 @@ class BoundedParse {
   }
 }
 
-/** The rest of a BoundedParse, which holds the parse only until all of it is taken. */
-class RestOfParse implements ParsedRest {
-  constructor(private parse: BoundedParse | null) {}
-
-  get done(): boolean {
-    return this.parse === null;
-  }
-
-  next(more: () => boolean): ParsedPart {
-    const parse = this.parse;
-    if (!parse) throw new Error('the rest was all taken');
-    parse.feedWhile(more);
-    if (!parse.done) return parse.takeFinal();
-    // The parse and its document hold a copy of all the parser built.
-    this.parse = null;
-    return parse.finish();
-  }
-}
-
 /** The fragment as the browser parses it, as far as it stays within the limits of work. */
 export function parseFragment(source: string): ParsedPart {
   return new BoundedParse(source).finish();
 }
 
 /**
- * As parseFragment, in parts: a first one of at least `firstBytes` of the source, and the
- * rest, parsed only when asked for, in as many parts as it is asked for in. The limits hold
- * over all of them together.
+ * As parseFragment, in two parts: a first one of at least `firstBytes` of the source, and
+ * the rest, parsed only when asked for. The limits hold over the two together.
  */
 export function parseInParts(source: string, firstBytes: number): ParsedParts {
   const parse = new BoundedParse(source);
   parse.feedStart(firstBytes);
   if (parse.done) return { first: parse.finish(), rest: null };
-  return { first: parse.takeFinal(), rest: new RestOfParse(parse) };
+  return { first: parse.takeStart(), rest: () => parse.finish() };
 }

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { clampSpan } from '../content/limits.ts';
-import { parseFragment, parseInParts, type ParsedPart, type ParsedRest } from './boundFragment.ts';
+import { parseFragment, parseInParts, type ParsedPart } from './boundFragment.ts';
 import { FragmentBudget } from './fragmentBudget.ts';
 
 // Formatted text, links, images and tables; nothing that runs, submits, loads a page or
@@ -135,9 +135,6 @@ const CONFIG = {
   SANITIZE_NAMED_PROPS: true,
   RETURN_DOM_FRAGMENT: true,
 } as const;
-// Read once: a long text's rest is sanitised in many calls, and each would read it again. The
-// calls still pass it, for its type; DOMPurify then uses what it read here.
-purify.setConfig(CONFIG);
 
 export interface SafeNodes {
   nodes: DocumentFragment;
@@ -169,42 +166,10 @@ export function sanitizeFragment(source: string): SafeNodes {
   return sanitizeParsed(parseFragment(source));
 }
 
-/**
- * ms of parsing in one task of work on a fragment's rest; sanitising what it built takes about
- * three times as long, so that a task stays within a frame or two of a slow phone.
- */
-export const REST_PARSE_SLICE_MS = 4;
-
-/** The rest of a fragment, parsed and sanitised a little at a time, or all at once. */
-export class SafeRest {
-  private readonly made = document.createDocumentFragment();
-  private cut = false;
-
-  constructor(
-    private readonly parse: ParsedRest,
-    private readonly budget: FragmentBudget,
-  ) {}
-
-  /** Parses and sanitises on while `more()` holds, and a little past it; true once all is ready. */
-  advance(more: () => boolean): boolean {
-    if (this.parse.done) return true;
-    const part = clean(this.parse.next(more), this.budget);
-    this.made.append(part.nodes);
-    this.cut ||= part.cut;
-    return this.parse.done;
-  }
-
-  /** All of the rest, once: what is not ready yet is made now. */
-  take(): SafeNodes {
-    while (!this.advance(() => true));
-    return { nodes: this.made, cut: this.cut };
-  }
-}
-
 export interface SafeParts {
   first: SafeNodes;
-  /** Null when the first part is the whole fragment. */
-  rest: SafeRest | null;
+  /** Sanitises and returns the rest; null when the first part is the whole fragment. */
+  rest: (() => SafeNodes) | null;
 }
 
 /**
@@ -214,7 +179,23 @@ export interface SafeParts {
 export function sanitizeInParts(source: string, firstBytes: number): SafeParts {
   const budget = new FragmentBudget();
   const { first, rest } = parseInParts(source, firstBytes);
-  return { first: clean(first, budget), rest: rest && new SafeRest(rest, budget) };
+  return { first: clean(first, budget), rest: rest && once(() => clean(rest(), budget)) };
+}
+
+/**
+ * `make`'s value, made on the first call. `make` is let go then, and with it the parse and its
+ * document, which hold a copy of all the parser built.
+ */
+function once<T>(make: () => T): () => T {
+  let pending: (() => T) | null = make;
+  let value: T | undefined;
+  return () => {
+    if (pending) {
+      value = pending();
+      pending = null;
+    }
+    return value as T;
+  };
 }
 
 /** What the sanitiser takes out of a fragment: element, attribute and style names. */

@@ -47,22 +47,12 @@ export interface Shown {
   cut: boolean;
 }
 
-/** How the view is given the rest: all at once, or a piece of the parse after another. */
-export type RestIn = 'one part' | 'pieces';
-
-/** A `more` that lets the parse feed one piece, then stops it. */
-function onePiece(): () => boolean {
-  let fed = false;
-  return () => !fed && (fed = true);
-}
-
 /** The nodes the view holds for `source`: the first part, then the rest. */
-function viewNodes(source: string, firstBytes: number, restIn: RestIn = 'pieces'): SafeNodes {
+function viewNodes(source: string, firstBytes: number): SafeNodes {
   const { first, rest } = sanitizeInParts(source, firstBytes);
   const nodes = document.createDocumentFragment();
   nodes.append(first.nodes);
-  if (restIn === 'pieces') while (rest && !rest.advance(onePiece()));
-  const restNodes = rest?.take();
+  const restNodes = rest?.();
   if (restNodes) nodes.append(restNodes.nodes);
   return { nodes, cut: first.cut || (restNodes?.cut ?? false) };
 }
@@ -76,12 +66,6 @@ function browserParse(source: string): HTMLElement {
 
 function shown({ nodes, cut }: SafeNodes): Shown {
   return { tree: describe(nodes), cut };
-}
-
-/** A `more` that holds for `ms` from now. */
-function within(ms: number): () => boolean {
-  const end = performance.now() + ms;
-  return () => performance.now() < end;
 }
 
 function timed(run: () => void): number {
@@ -104,8 +88,7 @@ export interface Difference {
 
 const lab = {
   /** What the view shows of `source`, its first part holding at least `firstBytes`. */
-  view: (source: string, firstBytes: number, restIn?: RestIn): Shown =>
-    shown(viewNodes(source, firstBytes, restIn)),
+  view: (source: string, firstBytes: number): Shown => shown(viewNodes(source, firstBytes)),
   /** What the app's sanitiser makes of the browser's own parse of `source`. */
   reference: (source: string): Shown =>
     shown(sanitizeParsed({ nodes: browserParse(source), cut: false })),
@@ -120,31 +103,20 @@ const lab = {
     for (const child of nodes.children) walk(child, 1);
     return { elements: nodes.querySelectorAll('*').length, depth, text: nodes.textContent, cut };
   },
-  /**
-   * The cases whose view differs from the reference, at most `most` of them; the view is
-   * given the rest in one part and a piece after another.
-   */
+  /** The cases whose view differs from the reference, at most `most` of them. */
   differences(cases: Case[], most = 10): Difference[] {
     const found: Difference[] = [];
     for (const { name, source, firstBytes } of cases) {
+      const view = lab.view(source, firstBytes).tree;
       const reference = lab.reference(source).tree;
-      for (const restIn of ['one part', 'pieces'] as const) {
-        const view = lab.view(source, firstBytes, restIn).tree;
-        if (view !== reference) found.push({ name: `${name}, rest in ${restIn}`, view, reference });
-      }
+      if (view !== reference) found.push({ name, view, reference });
       if (found.length >= most) break;
     }
     return found;
   },
-  /**
-   * ms for all of a fragment to be made ready to go into the view, the rest in the tasks the
-   * view gives it, here one after the other.
-   */
-  timeView: (source: string, firstBytes: number, sliceMs: number) =>
-    timed(() => {
-      const { rest } = sanitizeInParts(source, firstBytes);
-      while (rest && !rest.advance(within(sliceMs)));
-    }),
+  /** ms for all of a fragment, both parts, to be made ready to go into the view. */
+  timeView: (source: string, firstBytes: number) =>
+    timed(() => sanitizeInParts(source, firstBytes).rest?.()),
   /** ms for the browser's own parse of the same fragment. */
   timeBrowserParse: (source: string) => timed(() => browserParse(source)),
 };
