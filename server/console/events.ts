@@ -9,6 +9,11 @@ export class QuestionEvents {
 
   constructor(private readonly newCount: () => Promise<number>) {}
 
+  /** Open console event streams. */
+  get clientCount(): number {
+    return this.listeners.size;
+  }
+
   subscribe(listener: NewCountListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

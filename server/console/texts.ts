@@ -18,7 +18,14 @@ export const TEXT = {
   sectionTooLarge: 'Bölüm izin verilen boyutu aşıyor.',
   tooFewSections: 'En az 16 bölüm gerekli.',
   serverError: 'Sunucu hatası.',
+  databaseUnavailable: 'Veritabanına ulaşılamıyor. Biraz sonra yeniden deneyin.',
 } as const;
+
+/** Refusals of a publication that name a number. */
+export const contentLimitText = {
+  sectionCountChanged: (current: number) => `Bölüm sayısı yayındaki içerikten farklı (${current}).`,
+  fileTooLarge: (size: string) => `İçerik dosyası izin verilen boyutu aşıyor (${size}).`,
+};
 
 /** Audit actions, in the words the log shows. */
 export const ACTION = {
@@ -29,9 +36,13 @@ export const ACTION = {
   answer: 'Yanıtlama',
   archive: 'Arşivleme',
   reopen: 'Yeniden açma',
+  note: 'Not değişikliği',
   export: 'Dışa aktarma',
   retention: 'Saklama süresi doldu, silme',
   voterSearch: 'Kişisel veri talebi: arama',
   voterExport: 'Kişisel veri talebi: dışa aktarma',
   voterErase: 'Kişisel veri talebi: silme',
 } as const;
+
+/** A file's kind in the audit log, in the words of the console's buttons. */
+export const FILE_KIND = { csv: 'CSV', json: 'JSON', text: 'metin' } as const;

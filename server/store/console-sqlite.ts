@@ -58,6 +58,7 @@ const MIGRATIONS: readonly string[] = [
      at  INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
+  `ALTER TABLE console_content_versions ADD COLUMN note TEXT;`,
 ];
 
 // The search index over the question store's table. Made anew (and filled) whenever
@@ -135,6 +136,9 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
     byteOrder: (column) => sql.ref(column),
     // Its transactions begin IMMEDIATE: a second publisher waits for the write lock.
     lockForPublishing: async () => {},
+    // One SQLite file serves one server: it hears of its own publications.
+    announcePublication: async () => {},
+    watchContent: () => () => {},
     // The delete triggers only mark rows as gone; merging the index drops their text.
     compactAfterForgetting: async (db) => {
       await sql`INSERT INTO console_question_search (console_question_search) VALUES ('optimize')`.execute(

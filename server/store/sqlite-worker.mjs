@@ -23,6 +23,9 @@ const parentPort = maybeParentPort;
 /** @param {unknown} error */
 const messageOf = (error) =>
   String(error instanceof Error ? error.message : (error ?? 'unknown error'));
+/** SQLite's code (SQLITE_FULL, SQLITE_BUSY…), so that the server can tell a full disk. */
+const codeOf = (/** @type {unknown} */ error) =>
+  error && typeof error === 'object' && 'code' in error ? String(error.code) : undefined;
 
 /** Schema steps in order; PRAGMA user_version counts the ones applied. */
 const MIGRATIONS = [
@@ -104,6 +107,9 @@ function statements(db) {
      FROM questions ORDER BY id DESC`,
   );
   const countAll = db.prepare('SELECT count(*) AS n FROM questions');
+  const pageCount = db.prepare('PRAGMA page_count').pluck();
+  const freePages = db.prepare('PRAGMA freelist_count').pluck();
+  const pageSize = db.prepare('PRAGMA page_size').pluck();
   const summaryBefore = db.prepare(
     `SELECT count(*) AS count, min(received_at) AS firstReceivedAt,
             max(received_at) AS lastReceivedAt
@@ -161,6 +167,10 @@ function statements(db) {
       erase.immediate(which, record),
     erasures: () => selectErasures.all(),
     summary: (/** @type {string} */ before) => summaryBefore.get(before),
+    // Pages in use, the write-ahead log's included: freed pages wait for reuse and hold
+    // nothing.
+    liveBytes: () => (Number(pageCount.get()) - Number(freePages.get())) * Number(pageSize.get()),
+    ping: () => null,
     // VACUUM writes the file anew without the free pages that still hold erased rows; the
     // checkpoint then empties the write-ahead log, which may hold copies of them too.
     compact: () => {
@@ -205,9 +215,18 @@ parentPort.on('message', (request) => {
                 ? run.summary(request.before)
                 : request.op === 'compact'
                   ? run.compact()
-                  : run.count();
+                  : request.op === 'liveBytes'
+                    ? run.liveBytes()
+                    : request.op === 'ping'
+                      ? run.ping()
+                      : run.count();
     parentPort.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
-    parentPort.postMessage({ id: request.id, ok: false, message: messageOf(error) });
+    parentPort.postMessage({
+      id: request.id,
+      ok: false,
+      message: messageOf(error),
+      code: codeOf(error),
+    });
   }
 });

@@ -3,7 +3,6 @@
 // thread (sqlite-worker.mjs), so that a lock held by another process never stalls the
 // server's event loop.
 
-import { stat } from 'node:fs/promises';
 import type { Worker, WorkerOptions } from 'node:worker_threads';
 import { createBatcher } from './batcher.ts';
 import { startDatabaseThread } from './start-worker.ts';
@@ -30,8 +29,12 @@ type Request =
   | { op: 'erasures' }
   | { op: 'summary'; before: string }
   | { op: 'compact' }
+  | { op: 'liveBytes' }
+  | { op: 'ping' }
   | { op: 'close' };
-type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+type Reply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; code?: string };
 
 export interface SqliteOpenOptions extends OpenOptions {
   /** Starts the store's thread; tests keep hold of it to stop it. */
@@ -66,7 +69,7 @@ export async function openSqliteStore(
     if (!pending) return;
     waiting.delete(reply.id);
     if (reply.ok) pending.resolve(reply.value);
-    else pending.reject(new Error(reply.message));
+    else pending.reject(Object.assign(new Error(reply.message), { code: reply.code }));
   });
   worker.on('error', (error) => stop(error));
   worker.on('exit', (code) => stop(new Error(`question store thread stopped (${code})`)));
@@ -100,17 +103,8 @@ export async function openSqliteStore(
     erasures: () => ask<ErasureRecord[]>({ op: 'erasures' }),
     summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
     compact: () => ask<void>({ op: 'compact' }),
-    async sizeBytes() {
-      const sizes = await Promise.all(
-        [file, `${file}-wal`].map((path) =>
-          stat(path).then(
-            (s) => s.size,
-            () => 0,
-          ),
-        ),
-      );
-      return sizes[0]! + sizes[1]!;
-    },
+    sizeBytes: () => ask<number>({ op: 'liveBytes' }),
+    ping: () => ask<void>({ op: 'ping' }),
     close() {
       closing ??= (async () => {
         await batcher.drain();

@@ -9,7 +9,10 @@ import {
 } from '../api.ts';
 import { formatDateTime, STATUS_LABELS } from '../format.ts';
 import { RetentionLine } from '../RetentionLine.tsx';
+import { EXPORT_LABELS, QUESTIONS_TEXT } from '../texts.ts';
 import { Visible } from '../Visible.tsx';
+import { mailtoOf } from '../mailto.ts';
+import { Selection } from './QuestionSelection.tsx';
 
 const FILTERS: { status: QuestionFilter['status']; label: string }[] = [
   { status: 'tumu', label: 'Tümü' },
@@ -33,6 +36,7 @@ export function QuestionsPage({
   const [error, setError] = useState<string | null>(null);
   const [openId, setOpenId] = useState<number | null>(null);
   const [reloads, setReloads] = useState(0);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
 
   // Search as one types, once typing pauses.
   useEffect(() => {
@@ -52,6 +56,9 @@ export function QuestionsPage({
         if (!current) return;
         setList(result);
         setError(null);
+        // Only what the list shows can stay chosen.
+        const shown = new Set(result.items.map((item) => item.id));
+        setSelected((before) => new Set([...before].filter((id) => shown.has(id))));
       },
       (failure: unknown) => {
         if (current) setError(failure instanceof ApiError ? failure.message : String(failure));
@@ -104,10 +111,10 @@ export function QuestionsPage({
         </div>
         <div className="exports">
           <a className="button-quiet" href={api.exportUrl(filter, 'csv')} download>
-            CSV olarak dışa aktar
+            {EXPORT_LABELS.csv}
           </a>
           <a className="button-quiet" href={api.exportUrl(filter, 'json')} download>
-            JSON olarak dışa aktar
+            {EXPORT_LABELS.json}
           </a>
         </div>
       </div>
@@ -123,13 +130,35 @@ export function QuestionsPage({
           {list && (
             <p className="muted" role="status">
               {list.total === 0
-                ? 'Bu seçimde soru yok.'
+                ? q
+                  ? QUESTIONS_TEXT.noneFound
+                  : QUESTIONS_TEXT.noneInList
                 : `${list.total} soru, sayfa ${list.page} / ${pages}`}
             </p>
           )}
+          {list && list.items.length > 0 && (
+            <Selection
+              shown={list.items.map((item) => item.id)}
+              selected={selected}
+              onSelect={setSelected}
+              onChanged={changed}
+            />
+          )}
           <ul>
             {list?.items.map((item) => (
-              <li key={item.id}>
+              <li key={item.id} className="question-item">
+                <input
+                  type="checkbox"
+                  className="row-check"
+                  aria-label={QUESTIONS_TEXT.select(item.name || '(adsız)')}
+                  checked={selected.has(item.id)}
+                  onChange={(event) => {
+                    const next = new Set(selected);
+                    if (event.target.checked) next.add(item.id);
+                    else next.delete(item.id);
+                    setSelected(next);
+                  }}
+                />
                 <button
                   type="button"
                   className={`question-row ${item.id === openId ? 'open' : ''}`}
@@ -205,6 +234,7 @@ function QuestionDetail({
   const [question, setQuestion] = useState<Question | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [note, setNote] = useState('');
+  const [saved, setSaved] = useState(false);
   const [busy, setBusy] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
 
@@ -212,7 +242,9 @@ function QuestionDetail({
     let current = true;
     api.question(id).then(
       (result) => {
-        if (current) setQuestion(result);
+        if (!current) return;
+        setQuestion(result);
+        setNote(result.note ?? '');
       },
       (failure: unknown) => {
         if (current) setError(failure instanceof ApiError ? failure.message : String(failure));
@@ -227,12 +259,15 @@ function QuestionDetail({
     heading.current?.focus();
   }, []);
 
-  const act = async (action: () => Promise<Question>) => {
+  const act = async (action: () => Promise<Question>, noteSaved = false) => {
     setBusy(true);
     setError(null);
+    setSaved(false);
     try {
-      setQuestion(await action());
-      setNote('');
+      const result = await action();
+      setQuestion(result);
+      setNote(result.note ?? '');
+      setSaved(noteSaved);
       onChanged();
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : String(failure));
@@ -265,7 +300,7 @@ function QuestionDetail({
             </dd>
             <dt>E-posta</dt>
             <dd>
-              <Visible text={question.email} />
+              <MailLink email={question.email} />
             </dd>
             <dt>Alındı</dt>
             <dd>{formatDateTime(question.receivedAt)}</dd>
@@ -279,14 +314,6 @@ function QuestionDetail({
                 </span>
               )}
             </dd>
-            {question.note && (
-              <>
-                <dt>İç not</dt>
-                <dd className="note">
-                  <Visible text={question.note} />
-                </dd>
-              </>
-            )}
           </dl>
           <h3>Soru metni</h3>
           <div className="question-text" data-testid="question-text">
@@ -294,12 +321,29 @@ function QuestionDetail({
           </div>
 
           <div className="actions">
-            {question.status !== 'yanitlandi' && (
-              <label className="field">
-                <span>İç not (isteğe bağlı)</span>
-                <textarea value={note} rows={3} onChange={(event) => setNote(event.target.value)} />
-              </label>
-            )}
+            <label className="field">
+              <span>{QUESTIONS_TEXT.noteLabel}</span>
+              <textarea
+                value={note}
+                rows={3}
+                onChange={(event) => {
+                  setNote(event.target.value);
+                  setSaved(false);
+                }}
+              />
+            </label>
+            <div className="button-row">
+              <button
+                type="button"
+                disabled={busy || note.trim() === (question.note ?? '').trim()}
+                onClick={() => act(() => api.saveNote(id, note.trim()), true)}
+              >
+                {QUESTIONS_TEXT.saveNote}
+              </button>
+              <span role="status" className="muted">
+                {saved ? QUESTIONS_TEXT.noteSaved : ''}
+              </span>
+            </div>
             <div className="button-row">
               {question.status !== 'yanitlandi' && (
                 <button
@@ -308,7 +352,7 @@ function QuestionDetail({
                   disabled={busy}
                   onClick={() => act(() => api.answer(id, note.trim()))}
                 >
-                  Yanıtlandı olarak işaretle
+                  {QUESTIONS_TEXT.markAnswered}
                 </button>
               )}
               {question.status !== 'arsiv' && (
@@ -326,5 +370,16 @@ function QuestionDetail({
         </>
       )}
     </article>
+  );
+}
+
+/** The address as a link that opens a new e-mail to it, when it can be one. */
+function MailLink({ email }: { email: string }) {
+  const href = mailtoOf(email);
+  if (!href) return <Visible text={email} />;
+  return (
+    <a href={href} aria-label={QUESTIONS_TEXT.writeTo(email)}>
+      <Visible text={email} />
+    </a>
   );
 }

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { api, ApiError, type ErasureSummary, type Question, type VoterKey } from '../api.ts';
 import { formatDateTime, STATUS_LABELS } from '../format.ts';
 import { Visible } from '../Visible.tsx';
+import { EXPORT_LABELS } from '../texts.ts';
 
 const KEYS: { by: VoterKey['by']; label: string }[] = [
   { by: 'email', label: 'e-Posta adresi' },
@@ -137,14 +138,14 @@ export function VoterRequestPage() {
                   disabled={busy}
                   onClick={() => void run(() => api.voterExport(found.key, 'json'))}
                 >
-                  JSON olarak dışa aktar
+                  {EXPORT_LABELS.json}
                 </button>
                 <button
                   type="button"
                   disabled={busy}
                   onClick={() => void run(() => api.voterExport(found.key, 'text'))}
                 >
-                  Metin olarak dışa aktar
+                  {EXPORT_LABELS.text}
                 </button>
                 {!confirming && (
                   <button type="button" disabled={busy} onClick={() => setConfirming(true)}>
