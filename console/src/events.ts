@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { EVENTS_URL } from './api.ts';
+import { eventsUrl } from './api.ts';
 
 /**
  * The count of new questions as the server pushes it, and a counter that moves on every
@@ -8,7 +8,7 @@ import { EVENTS_URL } from './api.ts';
 export function useQuestionEvents(): { newCount: number | null; changes: number } {
   const [state, setState] = useState({ newCount: null as number | null, changes: 0 });
   useEffect(() => {
-    const source = new EventSource(EVENTS_URL);
+    const source = new EventSource(eventsUrl());
     source.addEventListener('questions', (event) => {
       try {
         const { newCount } = JSON.parse((event as MessageEvent<string>).data) as {

@@ -368,7 +368,10 @@ describe('audit log', () => {
 describe('event stream', () => {
   it('tells the count of new questions at connect, on a new question and on a status change', async () => {
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    const events = await readEvents(
+      `${address}/yonetim/api/events?csrf=${me.csrfToken}`,
+      me.cookie,
+    );
     try {
       expect(events.status).toBe(200);
       expect(events.contentType).toBe('text/event-stream; charset=utf-8');

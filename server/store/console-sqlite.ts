@@ -145,6 +145,8 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
         db,
       );
     },
+    // The question store's erasure vacuums the whole file, these tables with it.
+    rewriteAfterForgetting: async () => {},
     // One SQLite file serves one server: its own routes tell of every change.
     watchQuestions: () => () => {},
     close: async () => {},
