@@ -5,9 +5,11 @@ import { eventsUrl } from './api.ts';
  * The count of new questions as the server pushes it, and a counter that moves on every
  * push, so a list can reload when a question arrives or changes.
  */
-export function useQuestionEvents(): { newCount: number | null; changes: number } {
+export function useQuestionEvents(enabled = true): { newCount: number | null; changes: number } {
   const [state, setState] = useState({ newCount: null as number | null, changes: 0 });
   useEffect(() => {
+    // A role that may not see the questions gets no stream of them.
+    if (!enabled) return;
     const source = new EventSource(eventsUrl());
     source.addEventListener('questions', (event) => {
       try {
@@ -20,6 +22,6 @@ export function useQuestionEvents(): { newCount: number | null; changes: number 
       }
     });
     return () => source.close();
-  }, []);
+  }, [enabled]);
   return state;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openQuestionStore } from './index.ts';
-import { openSqliteConsoleStore } from './console-sqlite.ts';
+import { openSqliteConsoleStore, MIGRATIONS } from './console-sqlite.ts';
 import type { ConsoleStore } from './console-types.ts';
 
 let root: string;
@@ -136,7 +136,9 @@ describe('console schema', () => {
     expect(userVersion()).toBe(before);
     const db = new Database(file);
     try {
-      expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([{ version: 3 }]);
+      expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([
+        { version: MIGRATIONS.length },
+      ]);
       db.exec('UPDATE console_schema SET version = 99');
     } finally {
       db.close();
