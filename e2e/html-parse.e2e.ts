@@ -255,6 +255,13 @@ const LIMITS = [
     lacks: 'son' + 'sonra',
     cut: true,
   },
+  {
+    name: `${MAX_DIRECTION_CHANGES + 1} spans with a dir attribute in a paragraph`,
+    html: `<p>${'<span dir="rtl">a</span>'.repeat(MAX_DIRECTION_CHANGES + 1)}</p><p>sonra</p>`,
+    has: 'a'.repeat(MAX_DIRECTION_CHANGES) + 'sonra',
+    lacks: 'a'.repeat(MAX_DIRECTION_CHANGES + 1),
+    cut: true,
+  },
 ];
 
 test('the limits: what is shown of a text beyond them, and that it says it was cut', async ({
