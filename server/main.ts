@@ -24,6 +24,7 @@ if (settings.backup) mkdirSync(settings.backup.dir, { recursive: true });
 
 const app = await buildServer({
   ...settings,
+  mail: { settings: settings.mail },
   logger: true,
   // JSON lines for a log collector; one short line per request for a person at a terminal.
   logStream: process.stdout.isTTY ? readableLogStream(process.stdout) : undefined,

@@ -5,6 +5,7 @@ import { AuditPage } from './pages/AuditPage.tsx';
 import { LoginPage } from './pages/LoginPage.tsx';
 import { QuestionsPage } from './pages/QuestionsPage.tsx';
 import { VoterRequestPage } from './pages/VoterRequestPage.tsx';
+import { SavedAnswersPage } from './pages/SavedAnswersPage.tsx';
 import { INVITE_PAGE, PAGES, hrefOf, pagesFor, pathPage, usePage } from './router.ts';
 import { ROLE_NAME } from '../../server/console/texts.ts';
 
@@ -161,6 +162,7 @@ function Shell({
       <main id="main" tabIndex={-1}>
         <Suspense fallback={<p role="status">Yükleniyor…</p>}>
           {page === 'sorular' && <QuestionsPage events={events} />}
+          {page === 'hazir-yanitlar' && <SavedAnswersPage />}
           {page === 'icerik' && <ContentPage />}
           {page === 'ilgi' && <InterestPage />}
           {page === 'kisisel-veri' && <VoterRequestPage />}

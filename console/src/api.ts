@@ -35,6 +35,13 @@ import type {
   VersionWithSections,
   VoterKey,
   VoterQuestions,
+  BulkReplied,
+  BulkReplyBody,
+  NewReplyBody,
+  Reply,
+  ReplySetup,
+  SavedAnswer,
+  SavedAnswerBody,
 } from '../../server/console/contract.ts';
 
 // The API's types are the server's own contract; nothing of it is written here again.
@@ -59,6 +66,10 @@ export type {
   Version,
   VersionEntry,
   VoterKey,
+  Reply,
+  ReplySetup,
+  ReplyState,
+  SavedAnswer,
 } from '../../server/console/contract.ts';
 
 export const API = import.meta.env.BASE_URL + 'api/';
@@ -237,6 +248,22 @@ export const api = {
     call<ErasureSummary>('POST', 'voter-data/erase', { ...key, ids }),
 
   audit: (page: number) => call<AuditPage>('GET', 'audit' + query({ page })),
+
+  replySetup: () => call<ReplySetup>('GET', 'replies/setup'),
+  replies: (id: number) => call<Reply[]>('GET', `questions/${id}/replies`),
+  sendReply: (id: number, body: NewReplyBody) =>
+    call<Reply>('POST', `questions/${id}/replies`, body),
+  retryReply: (id: number) => call<Reply>('POST', `replies/${id}/retry`, {}),
+  replyMany: (ids: number[], savedAnswerId: number) =>
+    call<BulkReplied>('POST', 'questions/bulk-reply', {
+      ids,
+      savedAnswerId,
+    } satisfies BulkReplyBody),
+  savedAnswers: () => call<SavedAnswer[]>('GET', 'saved-answers'),
+  addSavedAnswer: (body: SavedAnswerBody) => call<SavedAnswer>('POST', 'saved-answers', body),
+  saveSavedAnswer: (id: number, body: SavedAnswerBody) =>
+    call<SavedAnswer>('POST', `saved-answers/${id}`, body),
+  removeSavedAnswer: (id: number) => call<void>('POST', `saved-answers/${id}/remove`),
 };
 
 /** EventSource sends no header: the token goes in the address. */

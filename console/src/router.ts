@@ -2,11 +2,19 @@ import { useEffect, useState } from 'react';
 import { EVERY_ROLE, mayUse, type Role } from '../../server/console/roles.ts';
 
 export type PageName =
-  'sorular' | 'icerik' | 'ilgi' | 'kisisel-veri' | 'kayitlar' | 'kullanicilar' | 'hesabim';
+  | 'sorular'
+  | 'hazir-yanitlar'
+  | 'icerik'
+  | 'ilgi'
+  | 'kisisel-veri'
+  | 'kayitlar'
+  | 'kullanicilar'
+  | 'hesabim';
 
 /** The menu; roles: who may use the page besides a Yönetici (the server checks the same). */
 export const PAGES: { name: PageName; label: string; roles: readonly Role[] }[] = [
   { name: 'sorular', label: 'Sorular', roles: ['yanitlayici'] },
+  { name: 'hazir-yanitlar', label: 'Hazır yanıtlar', roles: ['yanitlayici'] },
   { name: 'icerik', label: 'İçerik', roles: ['editor'] },
   { name: 'ilgi', label: 'İlgi', roles: ['editor', 'yanitlayici'] },
   { name: 'kisisel-veri', label: 'Kişisel veri talebi', roles: ['yanitlayici'] },

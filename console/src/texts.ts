@@ -22,6 +22,46 @@ export const QUESTIONS_TEXT = {
   saveNote: 'Notu kaydet',
   noteSaved: 'Not kaydedildi.',
   writeTo: (email: string) => `${email} adresine e-posta yaz`,
+  replyMany: 'Seçilenleri yanıtla',
+  replyManyWith: 'Hazır yanıt',
+  replyManyConfirm: (n: number, title: string) =>
+    `${n} soruya "${title}" yanıtı gönderilsin mi? Her seçmene kendi adresine ayrı bir e-posta gider.`,
+  repliedMany: (n: number, without: number) =>
+    `${n} yanıt kuyruğa alındı.` +
+    (without > 0 ? ` ${without} soruda geçerli bir e-posta adresi yok, onlara gönderilmedi.` : ''),
+} as const;
+
+export const REPLY_UI = {
+  reply: 'Yanıtla',
+  thread: 'Yazışma',
+  subject: 'Konu',
+  body: 'Yanıt',
+  send: 'Gönder',
+  cancel: 'Vazgeç',
+  fromSaved: 'Hazır yanıtlardan başla',
+  noSaved: 'Henüz hazır yanıt yok.',
+  pickSaved: 'Hazır yanıt seçin',
+  retry: 'Tekrar dene',
+  noReplies: 'Bu soruya henüz e-posta ile yanıt verilmedi.',
+  by: (name: string, at: string) => `${name}, ${at}`,
+  queued: 'Yanıt kuyruğa alındı; birazdan gönderilir.',
+  savedTitle: 'Hazır yanıtlar',
+  savedIntro:
+    'Birçok seçmenin sorduğu sorular için bir kez yazılan yanıtlar. Bir soruyu yanıtlarken ya da seçilen soruların hepsine birden kullanılır; selamlama ve imza her e-postaya ayrıca eklenir.',
+  savedName: 'Adı',
+  savedBody: 'Metni',
+  savedAdd: 'Yeni hazır yanıt',
+  savedSave: 'Kaydet',
+  savedEdit: 'Düzenle',
+  savedRemove: 'Sil',
+  savedRemoveQuestion: (title: string) => `"${title}" silinsin mi?`,
+  savedDone: 'Hazır yanıt kaydedildi.',
+} as const;
+
+export const REPLY_STATE_LABEL = {
+  kuyrukta: 'Kuyrukta',
+  gonderildi: 'Gönderildi',
+  gonderilemedi: 'Gönderilemedi',
 } as const;
 
 /** The next erasure by the retention period, said once, without repeating itself. */

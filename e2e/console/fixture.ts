@@ -16,6 +16,11 @@ import { recoveryCodeHash, totpCode } from '../../server/console/one-time-codes.
 import type { Role } from '../../server/console/roles.ts';
 import { openConsoleStore } from '../../server/store/console-open.ts';
 import { freePort } from '../../server/testing/free-port.ts';
+import {
+  mailOptionsFor,
+  startMailServer,
+  type MailServer,
+} from '../../server/testing/mail-server.ts';
 
 export { expect };
 
@@ -54,6 +59,8 @@ export interface ConsoleSite {
   sendQuestion(fields: { name: string; email: string; question: string }): Promise<void>;
   /** The voter app, built against this server; its address. */
   voterApp(): Promise<string>;
+  /** The SMTP server replies go to, with withMail. */
+  mail: MailServer | undefined;
 }
 
 interface Built {
@@ -65,10 +72,13 @@ export const test = base.extend<
     site: ConsoleSite;
     /** The console at http://localhost:port, the voters' side at http://127.0.0.1:port. */
     consoleOnItsOwnOrigin: boolean;
+    /** E-mail replies on, to a test SMTP server on loopback. */
+    withMail: boolean;
   },
   { built: Built }
 >({
   consoleOnItsOwnOrigin: [false, { option: true }],
+  withMail: [false, { option: true }],
 
   built: [
     // eslint-disable-next-line no-empty-pattern
@@ -82,7 +92,7 @@ export const test = base.extend<
     { scope: 'worker', timeout: 600_000 },
   ],
 
-  site: async ({ built, consoleOnItsOwnOrigin }, use) => {
+  site: async ({ built, consoleOnItsOwnOrigin, withMail }, use) => {
     const scratch = mkdtempSync(join(tmpdir(), 'sena-console-'));
     const campaignDir = join(scratch, 'campaign');
     cpSync(join(repo, 'server/campaign'), campaignDir, { recursive: true });
@@ -95,6 +105,7 @@ export const test = base.extend<
 
     const port = consoleOnItsOwnOrigin ? await freePort() : 0;
     const consoleOrigin = consoleOnItsOwnOrigin ? `http://localhost:${port}` : undefined;
+    const mail = withMail ? await startMailServer() : undefined;
     const server = await buildServer({
       questionsDb,
       campaignDir,
@@ -102,6 +113,7 @@ export const test = base.extend<
       webDir: join(scratch, 'no-web'),
       consoleCodeNow: () => codeClock.at,
       consoleOrigin,
+      ...(mail && { mail: mailOptionsFor(mail, { perMinute: 60, pollMs: 100 }) }),
     });
     servers.push(server);
     await server.listen({ host: '127.0.0.1', port });
@@ -110,6 +122,7 @@ export const test = base.extend<
     const site: ConsoleSite = {
       origin,
       consoleUrl: (consoleOrigin ?? origin) + '/yonetim/',
+      mail,
       campaignDir,
       questionsDb,
       server,
@@ -165,6 +178,7 @@ export const test = base.extend<
     };
     await use(site);
     for (const running of servers.reverse()) await running.close();
+    await mail?.close();
     rmSync(scratch, { recursive: true, force: true });
   },
 });

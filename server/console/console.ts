@@ -18,6 +18,8 @@ import { dummyHash } from './passwords.ts';
 import { openConsoleStore } from '../store/console-open.ts';
 import type { ConsoleStore } from '../store/console-types.ts';
 import { ACTION } from './texts.ts';
+import { startReplies, type MailOptions, type Replies } from '../mail/replies.ts';
+import { isPostgresUrl } from '../store/index.ts';
 import {
   DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
   DEFAULT_CONTENT_LIMITS,
@@ -52,6 +54,8 @@ export interface ConsoleOptions {
   contentLimits?: ContentLimits;
   /** How often the store is asked for another instance's publication. */
   contentPollMs?: number;
+  /** E-mail replies; off without a mail server. */
+  mail?: MailOptions;
 }
 
 /** The audit log's name for what the server does by itself. */
@@ -76,6 +80,8 @@ export interface CampaignConsole {
   /** What GET /sena/appdata.txt serves, on every instance the same. */
   readonly published: PublishedContent;
   readonly contentLimits: ContentLimits;
+  /** E-mail replies to voters and their queue's worker. */
+  readonly replies: Replies;
   now(): Date;
   codeNow(): number;
   /** The key that signs device cookies, the same for every server on the database. */
@@ -123,6 +129,15 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
       : undefined;
+  const replies = startReplies({
+    // One server writes a SQLite file: a lease left there is a stopped server's.
+    onlyWriter: !isPostgresUrl(options.questionsDb),
+    mail: options.mail,
+    store,
+    audit: (action, detail) => audit(SYSTEM_USER, ACTION[action], detail),
+    changed: () => events.changed(),
+    log: options.log,
+  });
   let deviceKey: Promise<Buffer> | undefined;
   const rewrite =
     options.questions &&
@@ -153,6 +168,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     rewrite,
     published,
     contentLimits: options.contentLimits ?? DEFAULT_CONTENT_LIMITS,
+    replies,
     now,
     codeNow: options.codeNow ?? (() => now().getTime()),
     deviceKey() {
@@ -175,6 +191,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
       if (project !== undefined) views.count(project, request.ip);
     },
     async close() {
+      await replies.stop();
       await retention?.stop();
       await rewrite?.stop();
       published.close();

@@ -140,7 +140,13 @@ export const Question = Type.Object({
 });
 export type Question = Static<typeof Question>;
 
-const StatusFilter = Type.Union([Type.Literal('tumu'), QuestionStatus, Type.Literal('')]);
+/** "yanit-bekliyor": questions with an e-mail reply not delivered yet. */
+const StatusFilter = Type.Union([
+  Type.Literal('tumu'),
+  QuestionStatus,
+  Type.Literal('yanit-bekliyor'),
+  Type.Literal(''),
+]);
 /** The search is trimmed and then held to 200 characters by the route. */
 const Filter = {
   status: Type.Optional(StatusFilter),
@@ -331,3 +337,73 @@ export const ErasureSummary = Type.Object({
   lastReceivedAt: Type.Union([Type.String(), Type.Null()]),
 });
 export type ErasureSummary = Static<typeof ErasureSummary>;
+
+export const ReplyState = Type.Union([
+  Type.Literal('kuyrukta'),
+  Type.Literal('gonderildi'),
+  Type.Literal('gonderilemedi'),
+]);
+export type ReplyState = Static<typeof ReplyState>;
+
+export const Reply = Type.Object({
+  id: Type.Integer(),
+  questionId: Type.Integer(),
+  subject: Type.String(),
+  body: Type.String(),
+  sentBy: Type.String(),
+  createdAt: Type.String(),
+  /** The mail's Message-ID, the same on every attempt, for tracing it at the mail server. */
+  messageId: Type.String(),
+  state: ReplyState,
+  attempts: Type.Integer(),
+  sentAt: Type.Union([Type.String(), Type.Null()]),
+  error: Type.Union([Type.String(), Type.Null()]),
+});
+export type Reply = Static<typeof Reply>;
+export const ReplyList = Type.Array(Reply);
+
+/** What the reply form starts from; off (with the reason) without a mail server. */
+export const ReplySetup = Type.Object({
+  enabled: Type.Boolean(),
+  offReason: Type.Union([Type.String(), Type.Null()]),
+  subject: Type.String(),
+  /** "{isim}" is the voter's name. */
+  greeting: Type.String(),
+  signature: Type.String(),
+});
+export type ReplySetup = Static<typeof ReplySetup>;
+
+/** The lengths have their own answers, so the route checks them. */
+export const NewReplyBody = Type.Object({
+  subject: Type.String({ maxLength: 1000 }),
+  body: Type.String({ maxLength: 100_000 }),
+});
+export type NewReplyBody = Static<typeof NewReplyBody>;
+
+export const BulkReplyBody = Type.Object({
+  ids: Type.Array(Id, { minItems: 1, maxItems: 100 }),
+  savedAnswerId: Id,
+  subject: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+export type BulkReplyBody = Static<typeof BulkReplyBody>;
+/** queued: one mail each; without: the questions that have no address to write to. */
+export const BulkReplied = Type.Object({
+  queued: Type.Integer(),
+  without: Type.Array(Type.Integer()),
+});
+export type BulkReplied = Static<typeof BulkReplied>;
+
+export const SavedAnswer = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  body: Type.String(),
+  updatedBy: Type.String(),
+  updatedAt: Type.String(),
+});
+export type SavedAnswer = Static<typeof SavedAnswer>;
+export const SavedAnswerList = Type.Array(SavedAnswer);
+export const SavedAnswerBody = Type.Object({
+  title: Type.String({ maxLength: 1000 }),
+  body: Type.String({ maxLength: 100_000 }),
+});
+export type SavedAnswerBody = Static<typeof SavedAnswerBody>;

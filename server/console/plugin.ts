@@ -19,6 +19,7 @@ import { contentRoutes } from './content-routes.ts';
 import { questionRoutes } from './question-routes.ts';
 import { activityRoutes } from './activity-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
+import { replyRoutes } from './reply-routes.ts';
 import { tokenMatches } from './sessions.ts';
 import type { ConsoleSession } from '../store/console-types.ts';
 import { storeFailureOf } from '../store/failures.ts';
@@ -55,6 +56,7 @@ const AREAS: [(api: ConsoleApi, c: CampaignConsole) => void, readonly Role[]][] 
   [contentRoutes, ['editor']],
   [activityRoutes, ['editor', 'yanitlayici']],
   [privacyRoutes, ['yanitlayici']],
+  [replyRoutes, ['yanitlayici']],
 ];
 
 export interface ConsoleRoutesOptions {

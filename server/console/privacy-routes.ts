@@ -89,7 +89,9 @@ export function privacyRoutes(api: ConsoleApi, c: CampaignConsole): void {
     const key = voterKeyOf(request.body);
     const format = request.body.format;
     if (!key) return badRequest(reply);
-    const data = voterExport(await find(key), c.now());
+    const questions = await find(key);
+    const replies = await c.store.repliesTo(questions.map((q) => q.id));
+    const data = voterExport(questions, c.now(), replies);
     const user = request.consoleSession!.accountName;
     await c.audit(
       user,

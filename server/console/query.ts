@@ -7,11 +7,12 @@ const MAX_SEARCH_LENGTH = 200;
 
 /** The filter of a checked query; undefined when the trimmed search is too long. */
 export function questionFilter(query: {
-  status?: QuestionStatus | 'tumu' | '';
+  status?: QuestionStatus | 'tumu' | 'yanit-bekliyor' | '';
   q?: string;
 }): QuestionFilter | undefined {
   const search = (query.q ?? '').trim();
   if (search.length > MAX_SEARCH_LENGTH) return undefined;
+  if (query.status === 'yanit-bekliyor') return { status: 'tumu', search, replyPending: true };
   return { status: query.status || 'tumu', search };
 }
 

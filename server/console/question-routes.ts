@@ -63,7 +63,11 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
       // Counts and the filter only: the search words may be a voter's name.
       const scope = [
         `${FILE_KIND[format]}, ${count} soru`,
-        filter.status === 'tumu' ? 'tüm durumlar' : STATUS_LABEL[filter.status],
+        filter.status !== 'tumu'
+          ? STATUS_LABEL[filter.status]
+          : filter.replyPending
+            ? 'yanıt bekleyenler'
+            : 'tüm durumlar',
         ...(filter.search ? ['aramayla'] : []),
       ];
       await c.audit(user, ACTION.export, scope.join('; '));

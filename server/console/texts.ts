@@ -43,6 +43,29 @@ export const ACTION = {
   voterSearch: 'Kişisel veri talebi: arama',
   voterExport: 'Kişisel veri talebi: dışa aktarma',
   voterErase: 'Kişisel veri talebi: silme',
+  replyQueued: 'E-posta yanıtı kuyruğa alındı',
+  replySent: 'E-posta yanıtı gönderildi',
+  replyDeferred: 'E-posta yanıtı ertelendi (geçici hata)',
+  replyFailed: 'E-posta yanıtı gönderilemedi',
+  replyRetried: 'E-posta yanıtı yeniden kuyruğa alındı',
+  savedAnswerSaved: 'Hazır yanıt kaydetme',
+  savedAnswerRemoved: 'Hazır yanıt silme',
+} as const;
+
+/** The reply form's refusals and the line that stands for the button when mail is off. */
+export const REPLY_TEXT = {
+  noAddress: 'Bu soruda geçerli bir e-posta adresi yok.',
+  emptyBody: 'Yanıt metni boş olamaz.',
+  bodyTooLong: 'Yanıt metni en fazla 20.000 karakter olabilir.',
+  emptySubject: 'Konu boş olamaz.',
+  badSubject: 'Konu tek satır olmalı ve en fazla 200 karakter olabilir.',
+  mailOff:
+    'E-posta ile yanıt kapalı: sunucuda giden posta sunucusu (SMTP_URL) ayarlanmamış. Yönetici ayarladığında "Yanıtla" açılır.',
+  replyNotFound: 'Yanıt bulunamadı.',
+  notFailed: 'Yalnızca gönderilemeyen bir yanıt yeniden denenebilir.',
+  savedAnswerNotFound: 'Hazır yanıt bulunamadı.',
+  savedAnswerEmpty: 'Hazır yanıtın adı ve metni boş olamaz.',
+  savedTitleTooLong: 'Hazır yanıtın adı en fazla 120 karakter olabilir.',
 } as const;
 
 /** Roles as staff read them. */

@@ -1,7 +1,7 @@
 // A voter's request to see or erase their data: which questions are theirs, and those
 // questions written out for them. Pure functions; the routes are privacy-routes.ts.
 
-import type { ConsoleQuestion } from '../store/console-types.ts';
+import type { ConsoleQuestion, Reply } from '../store/console-types.ts';
 import type { VoterKey } from './contract.ts';
 import { STATUS_LABEL } from './csv.ts';
 
@@ -42,10 +42,16 @@ export interface VoterExport {
     status: string;
     note: string | null;
     handledAt: string | null;
+    /** The e-mails the campaign sent in answer. */
+    replies: { sentAt: string; subject: string; body: string }[];
   }[];
 }
 
-export function voterExport(questions: readonly ConsoleQuestion[], at: Date): VoterExport {
+export function voterExport(
+  questions: readonly ConsoleQuestion[],
+  at: Date,
+  replies: readonly Reply[] = [],
+): VoterExport {
   return {
     createdAt: at.toISOString(),
     count: questions.length,
@@ -57,6 +63,9 @@ export function voterExport(questions: readonly ConsoleQuestion[], at: Date): Vo
       status: STATUS_LABEL[q.status],
       note: q.note,
       handledAt: q.handledAt,
+      replies: replies
+        .filter((r) => r.questionId === q.id && r.sentAt !== null)
+        .map((r) => ({ sentAt: r.sentAt!, subject: r.subject, body: r.body })),
     })),
   };
 }
@@ -83,6 +92,9 @@ export function voterText(data: VoterExport): string {
       'Soru:',
       q.question,
     );
+    for (const r of q.replies) {
+      lines.push('', `Kampanyanın e-posta yanıtı (${when(r.sentAt)}): ${r.subject}`, r.body);
+    }
   });
   return `${lines.join('\n')}\n`;
 }

@@ -31,6 +31,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { openConsole } from '../console/console.ts';
+import { registerReplyGauges, type MailOptions } from '../mail/replies.ts';
 import { CONTENT_FILE, type ContentLimits } from '../console/content.ts';
 import { etagMatches } from '../console/published-content.ts';
 import { startBackupSchedule, type BackupSchedule } from '../backup/schedule.ts';
@@ -122,6 +123,8 @@ export interface ServerOptions {
   metricsToken?: string;
   /** The server's own backups; none without a folder. */
   backup?: { dir: string; everyHours: number; keep: number };
+  /** E-mail replies from the console; off without a mail server. */
+  mail?: MailOptions;
 }
 
 declare module 'fastify' {
@@ -253,8 +256,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     contentExportDir: options.contentExportDir,
     contentLimits: options.contentLimits,
     contentPollMs: options.contentPollMs,
+    mail: options.mail,
   });
   app.addHook('onResponse', campaignConsole.countProjectView);
+  // The send under way finishes before the stores close.
+  drains.add('replies', () => campaignConsole.replies.stop());
 
   let backups: BackupSchedule | undefined;
   if (options.backup) {
@@ -271,6 +277,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     eventClients: () => campaignConsole.events.clientCount,
     ...(backups ? { lastBackupAt: () => backups.lastSuccessAt() } : {}),
   });
+  registerReplyGauges(metrics.registry, campaignConsole.store);
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.requestDone(route, request.method, reply.statusCode, reply.elapsedTime / 1000);

@@ -58,3 +58,10 @@ export const DEFAULT_CONTENT_LIMITS: Readonly<ContentLimits> = {
 
 /** Backups the server keeps in BACKUP_DIR; older ones are removed. */
 export const DEFAULT_BACKUP_KEEP = 14;
+
+/** E-mail replies a minute, every server together: a bulk answer must not look like spam. */
+export const DEFAULT_MAIL_PER_MINUTE = 60;
+/** Put before each reply; "{isim}" is the voter's name. */
+export const DEFAULT_MAIL_GREETING = 'Merhaba {isim},';
+export const DEFAULT_MAIL_SIGNATURE =
+  'Saygılarımla,\nSena Nur Yelkovan\nDoruköy Belediye Başkan Adayı';

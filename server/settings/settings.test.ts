@@ -33,6 +33,12 @@ describe('server settings', () => {
       contentLimits: { maxFileBytes: 8 * MIB, maxVersionsBytes: 64 * MIB },
       metricsToken: undefined,
       backup: undefined,
+      mail: {
+        smtp: undefined,
+        perMinute: 60,
+        greeting: 'Merhaba {isim},',
+        signature: 'Saygılarımla,\nSena Nur Yelkovan\nDoruköy Belediye Başkan Adayı',
+      },
     });
     expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
   });
@@ -88,6 +94,7 @@ describe('server settings', () => {
       contentLimits: { maxFileBytes: 2 * MIB, maxVersionsBytes: 20 * MIB },
       metricsToken: '0123456789abcdef',
       backup: { dir: resolve('yedek'), everyHours: 6, keep: 28 },
+      mail: expect.objectContaining({ smtp: undefined, perMinute: 60 }),
     });
   });
 

@@ -9,6 +9,7 @@ import type { RetentionPolicy } from '../questions/retention.ts';
 import { MIB, type StorageLimits } from '../questions/storage-guard.ts';
 import { isPostgresUrl } from '../store/index.ts';
 import type { ContentLimits } from '../console/content.ts';
+import { readMailSettings, type MailSettings } from './mail.ts';
 import {
   DEFAULT_CAMPAIGN_DIR,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -55,6 +56,7 @@ export interface ServerSettings {
   contentLimits: ContentLimits;
   metricsToken: string | undefined;
   backup: { dir: string; everyHours: number; keep: number } | undefined;
+  mail: MailSettings;
 }
 
 type Env = NodeJS.ProcessEnv;
@@ -82,6 +84,7 @@ export function readServerSettings(env: Env): ServerSettings {
     contentLimits: readContentLimits(env),
     metricsToken: readMetricsToken(env),
     backup: readBackup(env),
+    mail: readMailSettings(env),
   };
 }
 

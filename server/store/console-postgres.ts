@@ -92,6 +92,36 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX console_login_attempts_key ON console_login_attempts (key, at);
    CREATE INDEX console_login_attempts_attempt ON console_login_attempts (attempt);`,
+  // E-mail replies to voters, sent from this queue by the instances' workers; the
+  // address is read from the question at sending, so erasing it leaves nothing to send.
+  `CREATE TABLE console_replies (
+     id              bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     question_id     bigint NOT NULL,
+     subject         text NOT NULL,
+     body            text NOT NULL,
+     sent_by         text NOT NULL,
+     created_at      timestamptz NOT NULL,
+     message_id      text NOT NULL,
+     state           text NOT NULL DEFAULT 'kuyrukta'
+       CHECK (state IN ('kuyrukta', 'gonderildi', 'gonderilemedi')),
+     attempts        integer NOT NULL DEFAULT 0,
+     next_attempt_at bigint NOT NULL,
+     last_attempt_at bigint,
+     lease_owner     text,
+     lease_until     bigint,
+     sent_at         timestamptz,
+     error           text
+   );
+   CREATE INDEX console_replies_due ON console_replies (state, next_attempt_at);
+   CREATE INDEX console_replies_question ON console_replies (question_id);
+   CREATE INDEX console_replies_attempted ON console_replies (last_attempt_at);
+   CREATE TABLE console_saved_answers (
+     id         bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     title      text NOT NULL,
+     body       text NOT NULL,
+     updated_by text NOT NULL,
+     updated_at timestamptz NOT NULL
+   );`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */
@@ -99,6 +129,7 @@ const MIGRATION_LOCK = 74_201_313;
 const PUBLISH_LOCK = 74_201_314;
 const LOGIN_LOCK = 74_201_315;
 const ACCOUNTS_LOCK = 74_201_316;
+const SENDING_LOCK = 74_201_317;
 
 // Lower case by Unicode's rules, then dotless ı as i and without the dot that lower()
 // leaves on İ, so that "istanbul", "ISTANBUL" and "İstanbul" find each other. The same
@@ -186,12 +217,17 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
     lockForAccounts: async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(${ACCOUNTS_LOCK})`.execute(trx);
     },
-    compactAfterForgetting: async (db) => {
-      await sql`VACUUM console_question_status`.execute(db);
+    // The rate limit counts every instance's sends: claims are made one at a time.
+    lockForSending: async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${SENDING_LOCK})`.execute(trx);
     },
-    // A small table (one row per handled question): its exclusive lock is brief.
+    rowLocks: true,
+    compactAfterForgetting: async (db) => {
+      await sql`VACUUM console_question_status, console_replies`.execute(db);
+    },
+    // Small tables (a row per handled question, per reply): their exclusive locks are brief.
     rewriteAfterForgetting: async (db) => {
-      await sql`VACUUM FULL console_question_status`.execute(db);
+      await sql`VACUUM FULL console_question_status, console_replies`.execute(db);
     },
     announcePublication: async (trx) => {
       await sql`SELECT pg_notify(${CONTENT_CHANNEL}, '')`.execute(trx);

@@ -22,6 +22,7 @@ import type {
 } from './console-types.ts';
 import { nameKey } from '../console/names.ts';
 import type { Role } from '../console/roles.ts';
+import { replyQueries, type ReplyDialect, type ReplyTables } from './reply-queries.ts';
 
 export interface ConsoleTables {
   /** The question store's table, only read here. */
@@ -75,12 +76,14 @@ export interface ConsoleTables {
     detail: string;
   };
   console_login_attempts: { id: Generated<number>; attempt: string; key: string; at: number };
+  console_replies: ReplyTables['console_replies'];
+  console_saved_answers: ReplyTables['console_saved_answers'];
 }
 
 export type ConsoleDb = Kysely<ConsoleTables>;
 type AccountChange = Updateable<ConsoleTables['console_accounts']>;
 
-export interface ConsoleDialect {
+export interface ConsoleDialect extends ReplyDialect {
   /**
    * Makes the search index over the questions table if it is missing; false while the
    * question store has not made its table yet.
@@ -141,6 +144,16 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       query = query.where((eb) => eb.fn.coalesce('s.status', sql.lit('yeni')), '=', filter.status);
     }
     if (filter.search !== '') query = query.where(dialect.matches(filter.search, below));
+    if (filter.replyPending) {
+      query = query.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('console_replies as r')
+            .select('r.id')
+            .whereRef('r.question_id', '=', 'q.id')
+            .where('r.state', '<>', 'gonderildi'),
+        ),
+      );
+    }
     if (below !== undefined) query = query.where('q.id', '<', below);
     return query;
   }
@@ -263,6 +276,9 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
   });
 
   return {
+    ...replyQueries(db as unknown as Kysely<ReplyTables>, dialect, (text, escaped) =>
+      escaped ? unescapeNul(text) : text,
+    ),
     async hasAccounts() {
       const row = await db
         .selectFrom('console_accounts')
@@ -763,6 +779,17 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
           not(
             exists(
               selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 's.question_id'),
+            ),
+          ),
+        )
+        .execute();
+      // The replies go with their question.
+      await db
+        .deleteFrom('console_replies as r')
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 'r.question_id'),
             ),
           ),
         )

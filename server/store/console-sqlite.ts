@@ -95,6 +95,36 @@ export const MIGRATIONS: readonly string[] = [
    ) STRICT;
    CREATE INDEX console_login_attempts_key ON console_login_attempts (key, at);
    CREATE INDEX console_login_attempts_attempt ON console_login_attempts (attempt);`,
+  // E-mail replies to voters, sent from this queue by the server's own worker; the
+  // address is read from the question at sending, so erasing it leaves nothing to send.
+  `CREATE TABLE console_replies (
+     id              INTEGER PRIMARY KEY,
+     question_id     INTEGER NOT NULL,
+     subject         TEXT NOT NULL,
+     body            TEXT NOT NULL,
+     sent_by         TEXT NOT NULL,
+     created_at      TEXT NOT NULL,
+     message_id      TEXT NOT NULL,
+     state           TEXT NOT NULL DEFAULT 'kuyrukta'
+       CHECK (state IN ('kuyrukta', 'gonderildi', 'gonderilemedi')),
+     attempts        INTEGER NOT NULL DEFAULT 0,
+     next_attempt_at INTEGER NOT NULL,
+     last_attempt_at INTEGER,
+     lease_owner     TEXT,
+     lease_until     INTEGER,
+     sent_at         TEXT,
+     error           TEXT
+   ) STRICT;
+   CREATE INDEX console_replies_due ON console_replies (state, next_attempt_at);
+   CREATE INDEX console_replies_question ON console_replies (question_id);
+   CREATE INDEX console_replies_attempted ON console_replies (last_attempt_at);
+   CREATE TABLE console_saved_answers (
+     id         INTEGER PRIMARY KEY,
+     title      TEXT NOT NULL,
+     body       TEXT NOT NULL,
+     updated_by TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   ) STRICT;`,
 ];
 
 // The search index over the question store's table. Made anew (and filled) whenever
@@ -174,6 +204,9 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
     lockForPublishing: async () => {},
     lockForLogIns: async () => {},
     lockForAccounts: async () => {},
+    // One server writes the file; its worker claims one batch at a time.
+    lockForSending: async () => {},
+    rowLocks: false,
     // One SQLite file serves one server: it hears of its own publications.
     announcePublication: async () => {},
     watchContent: () => () => {},

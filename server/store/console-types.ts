@@ -22,6 +22,63 @@ export interface QuestionFilter {
   status: QuestionStatus | 'tumu';
   /** Substring of the name, e-mail or text; "" for all. */
   search: string;
+  /** Only questions with a reply not delivered yet (queued, or failed). */
+  replyPending?: boolean;
+}
+
+export const REPLY_STATES = ['kuyrukta', 'gonderildi', 'gonderilemedi'] as const;
+export type ReplyState = (typeof REPLY_STATES)[number];
+
+/** An e-mail reply to a question, as its thread shows it. */
+export interface Reply {
+  id: number;
+  questionId: number;
+  subject: string;
+  body: string;
+  sentBy: string;
+  createdAt: string;
+  messageId: string;
+  state: ReplyState;
+  attempts: number;
+  sentAt: string | null;
+  /** The mail server's reason for the last failure. */
+  error: string | null;
+}
+
+export interface NewReply {
+  questionId: number;
+  subject: string;
+  body: string;
+  sentBy: string;
+  createdAt: string;
+  messageId: string;
+  /** Not sent before this time (ms). */
+  notBefore: number;
+}
+
+/** A reply taken for sending, with the address and name read from its question now. */
+export interface ClaimedReply extends Reply {
+  to: string;
+  name: string;
+}
+
+export interface ReplyClaim {
+  /** Who sends: the lease is this worker's until `now + leaseMs`. */
+  owner: string;
+  now: number;
+  leaseMs: number;
+  /** At most `perWindow` sending attempts in the last `windowMs`, every instance's counted. */
+  windowMs: number;
+  perWindow: number;
+  max: number;
+}
+
+export interface SavedAnswer {
+  id: number;
+  title: string;
+  body: string;
+  updatedBy: string;
+  updatedAt: string;
 }
 
 export interface Account {
@@ -258,6 +315,37 @@ export interface ConsoleStore {
    * questions' notes into new files; for the quiet hour, with the question store's rewrite.
    */
   rewriteAfterForgetting(): Promise<void>;
+
+  /** Queues replies in one transaction; their ids, in order. */
+  addReplies(replies: readonly NewReply[]): Promise<number[]>;
+  /** The replies to these questions, oldest first. */
+  repliesTo(questionIds: readonly number[]): Promise<Reply[]>;
+  /**
+   * Takes due replies for sending: one instance's at a time (a lease, and on PostgreSQL
+   * rows locked past others' claims), within the rate limit. A reply whose question is
+   * gone is not taken.
+   */
+  claimReplies(claim: ReplyClaim): Promise<ClaimedReply[]>;
+  /** Delivered: the question becomes "Yanıtlandı" by whoever sent it. False: not this owner's. */
+  replySent(id: number, owner: string, at: string): Promise<boolean>;
+  /** A temporary failure: tried again from notBefore (ms). */
+  replyDeferred(id: number, owner: string, notBefore: number, error: string): Promise<boolean>;
+  replyFailed(id: number, owner: string, error: string): Promise<boolean>;
+  /** A failed reply back into the queue; undefined when it is not a failed one. */
+  retryReply(id: number, now: number): Promise<Reply | undefined>;
+  /** Leases of workers that are gone, where only one server writes (SQLite at start). */
+  releaseReplyLeases(): Promise<void>;
+  replyCounts(): Promise<{ queued: number; failed: number }>;
+
+  listSavedAnswers(): Promise<SavedAnswer[]>;
+  getSavedAnswer(id: number): Promise<SavedAnswer | undefined>;
+  /** id undefined adds one; an id that is gone gives undefined. */
+  putSavedAnswer(
+    answer: { id?: number; title: string; body: string },
+    by: string,
+    at: string,
+  ): Promise<SavedAnswer | undefined>;
+  removeSavedAnswer(id: number): Promise<boolean>;
 
   addAudit(entry: AuditEntry): Promise<void>;
   listAudit(limit: number, offset: number): Promise<Page<AuditEntry>>;

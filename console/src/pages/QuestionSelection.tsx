@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { api, ApiError, type QuestionChange } from '../api.ts';
+import { api, ApiError, type QuestionChange, type SavedAnswer } from '../api.ts';
 import { QUESTIONS_TEXT } from '../texts.ts';
 
 const CHANGES: { change: QuestionChange; label: string }[] = [
@@ -24,6 +24,45 @@ export function Selection({
   const [message, setMessage] = useState<{ error: boolean; text: string } | null>(null);
   const all = useRef<HTMLInputElement>(null);
   const count = shown.filter((id) => selected.has(id)).length;
+  const [saved, setSaved] = useState<SavedAnswer[]>([]);
+  const [mailOn, setMailOn] = useState(false);
+  const [answerId, setAnswerId] = useState('');
+
+  const anySelected = count > 0;
+  // The bulk answer needs a mail server and a saved answer to send.
+  useEffect(() => {
+    if (!anySelected) return;
+    let current = true;
+    Promise.all([api.replySetup(), api.savedAnswers()]).then(
+      ([setup, answers]) => {
+        if (!current) return;
+        setMailOn(setup.enabled);
+        setSaved(answers);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [anySelected]);
+
+  const replyAll = async () => {
+    const picked = saved.find((entry) => String(entry.id) === answerId);
+    if (!picked || !confirm(QUESTIONS_TEXT.replyManyConfirm(selected.size, picked.title))) return;
+    setBusy(true);
+    setMessage(null);
+    try {
+      const { queued, without } = await api.replyMany([...selected], picked.id);
+      onSelect(new Set());
+      setMessage({ error: false, text: QUESTIONS_TEXT.repliedMany(queued, without.length) });
+      onChanged();
+    } catch (failure) {
+      const text = failure instanceof ApiError ? failure.message : String(failure);
+      setMessage({ error: true, text });
+    } finally {
+      setBusy(false);
+    }
+  };
 
   useEffect(() => {
     if (all.current) all.current.indeterminate = count > 0 && count < shown.length;
@@ -69,6 +108,25 @@ export function Selection({
               {entry.label}
             </button>
           ))}
+          {mailOn && saved.length > 0 && (
+            <span className="bulk-reply">
+              <select
+                aria-label={QUESTIONS_TEXT.replyManyWith}
+                value={answerId}
+                onChange={(event) => setAnswerId(event.target.value)}
+              >
+                <option value="">{QUESTIONS_TEXT.replyManyWith}…</option>
+                {saved.map((entry) => (
+                  <option key={entry.id} value={entry.id}>
+                    {entry.title}
+                  </option>
+                ))}
+              </select>
+              <button type="button" disabled={busy || answerId === ''} onClick={replyAll}>
+                {QUESTIONS_TEXT.replyMany}
+              </button>
+            </span>
+          )}
           <button
             type="button"
             className="button-quiet"

@@ -13,12 +13,14 @@ import { EXPORT_LABELS, QUESTIONS_TEXT } from '../texts.ts';
 import { Visible } from '../Visible.tsx';
 import { mailtoOf } from '../mailto.ts';
 import { Selection } from './QuestionSelection.tsx';
+import { QuestionReplies } from './QuestionReplies.tsx';
 
 const FILTERS: { status: QuestionFilter['status']; label: string }[] = [
   { status: 'tumu', label: 'Tümü' },
   { status: 'yeni', label: 'Yeni' },
   { status: 'yanitlandi', label: 'Yanıtlandı' },
   { status: 'arsiv', label: 'Arşiv' },
+  { status: 'yanit-bekliyor', label: 'Yanıt bekliyor' },
 ];
 
 const PAGE_SIZE = 25;
@@ -319,6 +321,13 @@ function QuestionDetail({
           <div className="question-text" data-testid="question-text">
             <Visible text={question.question} />
           </div>
+
+          <QuestionReplies
+            questionId={id}
+            voterName={question.name}
+            changes={changes}
+            onChanged={onChanged}
+          />
 
           <div className="actions">
             <label className="field">
