@@ -5,9 +5,11 @@ import { Projeler } from '../../src/campaign/projects.ts';
 import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
 
-async function openContent(page: Page) {
+/** "İçerik", in the source editor unless the rich-text one is asked for. */
+async function openContent(page: Page, mode: 'HTML' | 'Metin düzenleyici' = 'HTML') {
   await page.getByRole('link', { name: 'İçerik' }).click();
   await expect(page.getByRole('heading', { name: 'İçerik', level: 1 })).toBeVisible();
+  if (mode === 'HTML') await page.getByRole('button', { name: 'HTML', exact: true }).click();
 }
 
 /** Replaces the whole text of the editor named `name`, as typing or pasting would. */

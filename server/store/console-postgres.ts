@@ -92,6 +92,13 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX console_login_attempts_key ON console_login_attempts (key, at);
    CREATE INDEX console_login_attempts_attempt ON console_login_attempts (attempt);`,
+  // Images uploaded for the content, by a name made of their hash.
+  `CREATE TABLE console_media (
+     name     text PRIMARY KEY,
+     type     text NOT NULL,
+     bytes    bytea NOT NULL,
+     added_at timestamptz NOT NULL
+   );`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */

@@ -95,6 +95,13 @@ export const MIGRATIONS: readonly string[] = [
    ) STRICT;
    CREATE INDEX console_login_attempts_key ON console_login_attempts (key, at);
    CREATE INDEX console_login_attempts_attempt ON console_login_attempts (attempt);`,
+  // Images uploaded for the content, by a name made of their hash.
+  `CREATE TABLE console_media (
+     name     TEXT PRIMARY KEY,
+     type     TEXT NOT NULL,
+     bytes    BLOB NOT NULL,
+     added_at TEXT NOT NULL
+   ) STRICT;`,
 ];
 
 // The search index over the question store's table. Made anew (and filled) whenever
