@@ -38,6 +38,8 @@ function looksLikeSvg(bytes: Buffer): boolean {
   );
 }
 
+const tooManyPixels = (error: unknown) => /pixel limit/i.test(String(error));
+
 export async function processImage(bytes: Buffer): Promise<ImageFiles | { refused: ImageRefusal }> {
   if (bytes.length > MAX_UPLOAD_BYTES) return { refused: 'tooLarge' };
   if (looksLikeSvg(bytes)) return { refused: 'svg' };
@@ -47,8 +49,9 @@ export async function processImage(bytes: Buffer): Promise<ImageFiles | { refuse
     const metadata = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     format = metadata.format;
     pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
-  } catch {
-    return { refused: 'notImage' };
+  } catch (error) {
+    // sharp reads the size from the header and refuses past the limit before decoding.
+    return { refused: tooManyPixels(error) ? 'tooManyPixels' : 'notImage' };
   }
   if (format === 'svg') return { refused: 'svg' };
   if (!format || !READABLE.has(format)) return { refused: 'notImage' };
@@ -70,7 +73,6 @@ export async function processImage(bytes: Buffer): Promise<ImageFiles | { refuse
     const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 32);
     return { hash, webp, jpeg };
   } catch (error) {
-    if (/pixel limit/i.test(String(error))) return { refused: 'tooManyPixels' };
-    return { refused: 'notImage' };
+    return { refused: tooManyPixels(error) ? 'tooManyPixels' : 'notImage' };
   }
 }
