@@ -1,9 +1,10 @@
-import { Node, type AnyExtension } from '@tiptap/core';
+import { Node, type AnyExtension, type Attributes } from '@tiptap/core';
 import Heading from '@tiptap/extension-heading';
 import Image from '@tiptap/extension-image';
+import Link from '@tiptap/extension-link';
 import { Table, TableCell, TableHeader, TableRow } from '@tiptap/extension-table';
 import StarterKit from '@tiptap/starter-kit';
-import { editorWrites } from './markup.ts';
+import { editorWrites, sanitiserKeepsAttribute } from './markup.ts';
 import { RICH_TEXT } from './texts.ts';
 
 /** Markup the editor cannot model, kept exactly as it was written and shown as a marked block. */
@@ -54,9 +55,37 @@ const HeadingWithId = Heading.extend({
   },
 });
 
+/** An extension's attributes without those the app's sanitiser drops. */
+function keptAttributes(attributes: Attributes | undefined): Attributes {
+  return Object.fromEntries(
+    Object.entries(attributes ?? {}).filter(([name]) => sanitiserKeepsAttribute(name)),
+  );
+}
+
+// A pasted link's target, rel or class would be dropped by the app.
+const KeptLink = Link.extend({
+  addAttributes() {
+    return keptAttributes(this.parent?.());
+  },
+});
+
 // A table as plain rows and cells: no column groups or widths of the editor's own.
 const PlainTable = Table.extend({
   renderHTML: ({ HTMLAttributes }) => ['table', HTMLAttributes, ['tbody', 0]],
+});
+// Column widths are the resizer's, which is off; as attributes the app would drop them.
+const noColumnWidth = {
+  colwidth: { default: null, parseHTML: () => null, renderHTML: () => ({}) },
+};
+const PlainCell = TableCell.extend({
+  addAttributes() {
+    return { ...this.parent?.(), ...noColumnWidth };
+  },
+});
+const PlainHeader = TableHeader.extend({
+  addAttributes() {
+    return { ...this.parent?.(), ...noColumnWidth };
+  },
 });
 
 const TABLE_TAGS = ['table', 'tbody', 'tr', 'td', 'th'];
@@ -79,18 +108,20 @@ export function richTextExtensions(): AnyExtension[] {
       bulletList: editorWrites('ul') && {},
       orderedList: editorWrites('ol') && {},
       heading: false,
-      link: editorWrites('a') && {
+      link: false,
+    }),
+    editorWrites('a') &&
+      KeptLink.configure({
         openOnClick: false,
         autolink: false,
         linkOnPaste: false,
         // The app opens no new windows: the sanitiser drops target.
         HTMLAttributes: { target: null, rel: null },
-      },
-    }),
+      }),
     ['h1', 'h2', 'h3'].every(editorWrites) && HeadingWithId.configure({ levels: [1, 2, 3] }),
     editorWrites('img') && Image.configure({ inline: false, allowBase64: false }),
     ...(TABLE_TAGS.every(editorWrites)
-      ? [PlainTable.configure({ resizable: false }), TableRow, TableHeader, TableCell]
+      ? [PlainTable.configure({ resizable: false }), TableRow, PlainHeader, PlainCell]
       : []),
     KeptMarkup,
   ];

@@ -39,5 +39,7 @@ export const EDITOR_MARKUP: ReadonlyMap<string, ReadonlySet<string>> = new Map(
 
 export const editorWrites = (tag: string) => EDITOR_MARKUP.has(tag);
 
+export const sanitiserKeepsAttribute = (name: string) => !forbiddenAttributes.has(name);
+
 /** The parser's names for the bold and italic the editor writes as strong and em. */
 export const SAME_AS: Readonly<Record<string, string>> = { b: 'strong', i: 'em' };
