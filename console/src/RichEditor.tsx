@@ -266,7 +266,7 @@ function Toolbar({
                 aria-pressed={editor.isActive('link')}
                 onClick={onLink}
               >
-                🔗
+                {RICH_TEXT.link}
               </button>
               <button
                 type="button"

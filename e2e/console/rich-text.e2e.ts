@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
@@ -181,6 +181,19 @@ test('an uploaded photo goes in with its alt text, without its EXIF, and bad fil
   expect(sectionsOf(await site.appdata())[0]).toContain(
     `<img src="${src}" alt="Adayın fotoğrafı">`,
   );
+
+  const loaded = (image: Locator) =>
+    expect.poll(() => image.evaluate((node: HTMLImageElement) => node.naturalWidth)).toBe(1200);
+  await loaded(page.getByTestId('preview').getByRole('img', { name: 'Adayın fotoğrafı' }));
+
+  // The app shows it, fetched from the campaign server.
+  test.slow();
+  const voter = await page.context().newPage();
+  await voter.goto(await site.voterApp());
+  await voter.getByRole('button', { name: 'Özgeçmişim' }).first().click();
+  const screen = voter.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  await loaded(screen.getByRole('img', { name: 'Adayın fotoğrafı' }));
+  await voter.close();
 
   for (const address of [src, src.replace(/\.webp$/, '.jpg')]) {
     const response = await fetch(address);
