@@ -3,7 +3,10 @@
 // edited; any other is kept as it stands and shown marked.
 
 import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
-import { EDITOR_MARKUP, SAME_AS } from './markup.ts';
+import { SAME_AS } from './written.ts';
+
+/** Element → attributes the editor models. */
+export type Markup = ReadonlyMap<string, ReadonlySet<string>>;
 
 type ChildNode = DefaultTreeAdapterMap['childNode'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -21,24 +24,24 @@ const isElement = (node: ChildNode): node is Element => 'tagName' in node;
 const isBlank = (node: ChildNode) =>
   'value' in node && node.nodeName === '#text' && !/\S/.test(node.value);
 
-function modelledElement(node: Element): boolean {
+function modelledElement(node: Element, markup: Markup): boolean {
   const name = SAME_AS[node.tagName] ?? node.tagName;
-  const attributes = EDITOR_MARKUP.get(name);
+  const attributes = markup.get(name);
   if (!attributes || node.namespaceURI !== 'http://www.w3.org/1999/xhtml') return false;
   if (!node.attrs.every((attr) => attributes.has(attr.name))) return false;
   // An address or a missing alt that the editor would write differently.
   if (name === 'img' && !node.attrs.some((attr) => attr.name === 'src')) return false;
-  return node.childNodes.every(modelledNode);
+  return node.childNodes.every((child) => modelledNode(child, markup));
 }
 
-function modelledNode(node: ChildNode): boolean {
+function modelledNode(node: ChildNode, markup: Markup): boolean {
   if (node.nodeName === '#text') return true;
   if (node.nodeName === '#comment') return false;
-  return isElement(node) && modelledElement(node);
+  return isElement(node) && modelledElement(node, markup);
 }
 
 /** The section's blocks; an empty section has none. */
-export function splitBlocks(source: string): SourceBlock[] {
+export function splitBlocks(source: string, markup: Markup): SourceBlock[] {
   const fragment = parseFragment(source, { sourceCodeLocationInfo: true });
   // Runs of inline content at the top level (text, a bare link) form one block; the editor
   // would wrap them in a paragraph, so they are kept.
@@ -49,7 +52,7 @@ export function splitBlocks(source: string): SourceBlock[] {
     if (isBlank(node)) continue;
     const block = isElement(node) && BLOCK_TAGS.has(node.tagName);
     if (block) {
-      starts.push({ at, modelled: modelledNode(node) });
+      starts.push({ at, modelled: modelledNode(node, markup) });
       inlineRun = false;
     } else if (!inlineRun) {
       starts.push({ at, modelled: false });

@@ -11,7 +11,7 @@ import {
 import { Fragment, type Node as PmNode, type Schema } from '@tiptap/pm/model';
 import type { AnyExtension } from '@tiptap/core';
 import { splitBlocks } from './blocks.ts';
-import { SAME_AS } from './markup.ts';
+import { EDITOR_MARKUP, SAME_AS } from './markup.ts';
 
 export interface OpenedSection {
   content: JSONContent;
@@ -23,7 +23,7 @@ const keyOf = (node: JSONContent) => JSON.stringify(node);
 
 export function openSection(source: string, extensions: AnyExtension[]): OpenedSection {
   const originals = new Map<string, string[]>();
-  const content: JSONContent[] = splitBlocks(source).map((block) => {
+  const content: JSONContent[] = splitBlocks(source, EDITOR_MARKUP).map((block) => {
     const kept = { type: 'keptMarkup', attrs: { source: block.source } };
     if (!block.modelled) return kept;
     const parsed = generateJSON(block.source, extensions).content ?? [];
