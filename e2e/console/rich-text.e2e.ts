@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
+import { openContent } from './content-steps.ts';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
 
 function splitAfter(text: string, marker: string): [string, string] {
@@ -8,10 +9,7 @@ function splitAfter(text: string, marker: string): [string, string] {
   return [text.slice(0, at), text.slice(at)];
 }
 
-async function openContent(page: Page) {
-  await page.getByRole('link', { name: 'İçerik' }).click();
-  await expect(page.getByRole('heading', { name: 'İçerik', level: 1 })).toBeVisible();
-}
+const openRichText = (page: Page) => openContent(page, 'Metin düzenleyici');
 
 const publish = async (page: Page) => {
   await page.getByRole('button', { name: 'Yayınla', exact: true }).click();
@@ -25,7 +23,7 @@ test('every section of the sample file opens in the rich-text editor and, untouc
   await site.addUser('editor');
   const original = await site.appdata();
   await logIn(page, site);
-  await openContent(page);
+  await openRichText(page);
   const list = page.getByRole('navigation', { name: 'İçerik bölümleri' });
   for (const button of await list.getByRole('button').all()) {
     await button.click();
@@ -46,16 +44,19 @@ test('typed heading, list and link publish as typed, and a "#id" link from the t
   await site.addUser('editor');
   const original = sectionsOf(await site.appdata());
   await logIn(page, site);
-  await openContent(page);
+  await openRichText(page);
   const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
   await editor.getByRole('heading', { name: 'Sena Nur Yelkovan', level: 1 }).click();
   await page.keyboard.press('End');
   await page.keyboard.press('Enter');
   const toolbar = page.getByRole('toolbar', { name: 'Biçimlendirme' });
+  // The toolbar gives the focus back to the text; keys typed before that would go to the button.
   await toolbar.getByRole('button', { name: 'Başlık 2' }).click();
+  await expect(editor).toBeFocused();
   await page.keyboard.type('Duyurular');
   await page.keyboard.press('Enter');
   await toolbar.getByRole('button', { name: 'Madde işaretli liste' }).click();
+  await expect(editor).toBeFocused();
   await page.keyboard.type('Birinci');
   await page.keyboard.press('Enter');
   await page.keyboard.type('Ödüllere git');
@@ -101,7 +102,7 @@ test('an unknown element is kept as a marked block and survives an edit elsewher
 }) => {
   await site.addUser('editor');
   await logIn(page, site);
-  await openContent(page);
+  await openRichText(page);
   await page.getByRole('button', { name: 'HTML', exact: true }).click();
   const source = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
   await source.click();
@@ -127,7 +128,7 @@ test('an uploaded photo goes in with its alt text, without its EXIF, and bad fil
 }) => {
   await site.addUser('editor');
   await logIn(page, site);
-  await openContent(page);
+  await openRichText(page);
   const photo = await sharp({
     create: { width: 2400, height: 1600, channels: 3, background: '#2196f3' },
   })
@@ -204,4 +205,49 @@ test('an uploaded photo goes in with its alt text, without its EXIF, and bad fil
     expect(served.width).toBe(1200);
     expect(served.exif).toBeUndefined();
   }
+});
+
+test('the rich-text editor logs no CSP error while typing, nor when it opens hostile HTML as marked blocks', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  await logIn(page, site);
+  await openRichText(page);
+  const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
+  await editor.getByRole('heading', { name: 'Sena Nur Yelkovan', level: 1 }).click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Yeni paragraf, ');
+  await page.keyboard.press('ControlOrMeta+b');
+  await page.keyboard.type('kalın');
+  await page.getByRole('toolbar').getByRole('button', { name: 'Tablo ekle' }).click();
+  await expect(editor).toBeFocused();
+  await page.keyboard.type('hücre');
+  await page.keyboard.press('ControlOrMeta+z');
+  await expect(page.getByTestId('preview').getByText('Yeni paragraf,')).toBeVisible();
+
+  await page.getByRole('button', { name: 'HTML', exact: true }).click();
+  const source = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
+  await source.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(
+    '<p onclick="alert(1)">Merhaba</p>\n<img src="resim.png" onerror="alert(2)">\n<svg onload="alert(3)"></svg>\n',
+  );
+  await page.getByRole('button', { name: 'Metin düzenleyici', exact: true }).click();
+  // The paragraph, and the image and drawing at the top level as one run of inline content.
+  await expect(page.locator('.kept-markup')).toHaveCount(2);
+  await expect(page.locator('.kept-markup').first()).toContainText('onclick="alert(1)"');
+
+  // A violation of our own, reported after any the editor caused: once it is in, so is the rest.
+  await page.evaluate(() => {
+    new Image().src = 'http://sentinel.invalid/x.png';
+  });
+  await expect.poll(() => violations.some((text) => text.includes('sentinel.invalid'))).toBe(true);
+  expect(violations.filter((text) => !text.includes('sentinel.invalid'))).toEqual([]);
 });

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { api, ApiError } from '../api.ts';
+import { ModalDialog } from '../ModalDialog.tsx';
 import { RICH_TEXT } from './texts.ts';
 
 /** Uploads a photo and hands back its address with the alt text it must have. */
@@ -10,16 +11,10 @@ export function ImageDialog({
   onInsert: (src: string, alt: string) => void;
   onCancel: () => void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const [file, setFile] = useState<File | null>(null);
   const [alt, setAlt] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    const element = dialog.current;
-    element?.showModal();
-    return () => element?.close();
-  }, []);
 
   const upload = async () => {
     if (!file || !alt.trim()) return;
@@ -36,15 +31,7 @@ export function ImageDialog({
   };
 
   return (
-    <dialog
-      ref={dialog}
-      className="card confirm-dialog image-dialog"
-      aria-labelledby="image-title"
-      onCancel={(event) => {
-        event.preventDefault();
-        onCancel();
-      }}
-    >
+    <ModalDialog labelledBy="image-title" className="image-dialog" onCancel={onCancel}>
       <form
         method="dialog"
         onSubmit={(event) => {
@@ -88,6 +75,6 @@ export function ImageDialog({
           </button>
         </div>
       </form>
-    </dialog>
+    </ModalDialog>
   );
 }

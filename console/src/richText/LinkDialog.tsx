@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { ModalDialog } from '../ModalDialog.tsx';
 import type { HeadingTarget } from './headings.ts';
 import { RICH_TEXT } from './texts.ts';
 
@@ -19,25 +20,11 @@ export function LinkDialog({
   onRemove: (() => void) | null;
   onCancel: () => void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const [href, setHref] = useState(initial);
   const [chosen, setChosen] = useState<HeadingTarget | null>(null);
-  useEffect(() => {
-    const element = dialog.current;
-    element?.showModal();
-    return () => element?.close();
-  }, []);
 
   return (
-    <dialog
-      ref={dialog}
-      className="card confirm-dialog link-dialog"
-      aria-labelledby="link-title"
-      onCancel={(event) => {
-        event.preventDefault();
-        onCancel();
-      }}
-    >
+    <ModalDialog labelledBy="link-title" className="link-dialog" onCancel={onCancel}>
       <form
         method="dialog"
         onSubmit={(event) => {
@@ -89,6 +76,6 @@ export function LinkDialog({
           </button>
         </div>
       </form>
-    </dialog>
+    </ModalDialog>
   );
 }
