@@ -100,7 +100,14 @@ function LinkEditing({ editor, onDone }: { editor: Editor; onDone: () => void })
         return true;
       });
     }
-    chain.extendMarkRange('link').setLink({ href }).run();
+    if (editor.state.selection.empty && !editor.isActive('link')) {
+      // Nothing selected: the link goes in with the heading's words, or its address.
+      const text = heading?.text || href;
+      chain.insertContent({ type: 'text', text, marks: [{ type: 'link', attrs: { href } }] });
+      chain.run();
+    } else {
+      chain.extendMarkRange('link').setLink({ href }).run();
+    }
     onDone();
   };
   return (

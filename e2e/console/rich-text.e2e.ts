@@ -251,3 +251,27 @@ test('the rich-text editor logs no CSP error while typing, nor when it opens hos
   await expect.poll(() => violations.some((text) => text.includes('sentinel.invalid'))).toBe(true);
   expect(violations.filter((text) => !text.includes('sentinel.invalid'))).toEqual([]);
 });
+
+test('a heading chosen for a link with nothing selected goes in as its own words', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  const original = sectionsOf(await site.appdata());
+  await logIn(page, site);
+  await openRichText(page);
+  const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
+  await editor.getByRole('heading', { name: 'Sena Nur Yelkovan', level: 1 }).click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ControlOrMeta+k');
+  const dialog = page.getByRole('dialog', { name: 'Bağlantı' });
+  await dialog.getByRole('button', { name: /Özel Hayatı/ }).click();
+  await dialog.getByRole('button', { name: 'Uygula' }).click();
+  await expect(editor.getByRole('link', { name: 'Özel Hayatı' })).toHaveCount(2);
+  await publish(page);
+  const [head, rest] = splitAfter(original[0]!, '</h1>\n');
+  expect(sectionsOf(await site.appdata())[0]).toBe(
+    head + '<p><a href="#ozel">Özel Hayatı</a></p>\n' + rest,
+  );
+});

@@ -122,6 +122,17 @@ describe('image uploads', () => {
       400,
       IMAGE_TEXT.notImage,
     ],
+    [
+      'a HEIC photo this build cannot decode',
+      () =>
+        Buffer.concat([
+          Buffer.from([0, 0, 0, 24]),
+          Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+          Buffer.alloc(64),
+        ]),
+      400,
+      IMAGE_TEXT.heic,
+    ],
     ['a decompression bomb', () => pngDeclaring(40_000, 40_000), 400, IMAGE_TEXT.tooManyPixels],
     ['over 20 MB', () => Buffer.alloc(20 * 1024 * 1024 + 1, 0xff), 413, IMAGE_TEXT.tooLarge],
   ])('refuses %s in words, storing nothing', async (_label, make, status, message) => {

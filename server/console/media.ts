@@ -12,7 +12,7 @@ export const MAX_INPUT_PIXELS = 100_000_000;
 
 const READABLE = new Set(['jpeg', 'png', 'webp', 'heif']);
 
-export type ImageRefusal = 'notImage' | 'svg' | 'tooManyPixels' | 'tooLarge';
+export type ImageRefusal = 'notImage' | 'heic' | 'svg' | 'tooManyPixels' | 'tooLarge';
 
 export interface ImageFiles {
   /** The name both files share, without its extension. */
@@ -40,6 +40,20 @@ function looksLikeSvg(bytes: Buffer): boolean {
 
 const tooManyPixels = (error: unknown) => /pixel limit/i.test(String(error));
 
+// A HEIF file's brand: HEVC-coded photos (what a phone calls HEIC) need a decoder that the
+// image library's own build may lack; AVIF, also HEIF, it reads.
+const HEVC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs']);
+function isHevcHeif(bytes: Buffer): boolean {
+  return (
+    bytes.subarray(4, 8).toString('latin1') === 'ftyp' &&
+    HEVC_BRANDS.has(bytes.subarray(8, 12).toString('latin1'))
+  );
+}
+
+/** What to say of a file that could not be read. */
+const unreadable = (bytes: Buffer, error: unknown): ImageRefusal =>
+  tooManyPixels(error) ? 'tooManyPixels' : isHevcHeif(bytes) ? 'heic' : 'notImage';
+
 export async function processImage(bytes: Buffer): Promise<ImageFiles | { refused: ImageRefusal }> {
   if (bytes.length > MAX_UPLOAD_BYTES) return { refused: 'tooLarge' };
   if (looksLikeSvg(bytes)) return { refused: 'svg' };
@@ -51,7 +65,7 @@ export async function processImage(bytes: Buffer): Promise<ImageFiles | { refuse
     pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
   } catch (error) {
     // sharp reads the size from the header and refuses past the limit before decoding.
-    return { refused: tooManyPixels(error) ? 'tooManyPixels' : 'notImage' };
+    return { refused: unreadable(bytes, error) };
   }
   if (format === 'svg') return { refused: 'svg' };
   if (!format || !READABLE.has(format)) return { refused: 'notImage' };
@@ -73,6 +87,6 @@ export async function processImage(bytes: Buffer): Promise<ImageFiles | { refuse
     const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 32);
     return { hash, webp, jpeg };
   } catch (error) {
-    return { refused: tooManyPixels(error) ? 'tooManyPixels' : 'notImage' };
+    return { refused: unreadable(bytes, error) };
   }
 }

@@ -42,13 +42,12 @@ export function saveSection(doc: PmNode, opened: OpenedSection): string {
   const unused = new Map([...opened.originals].map(([key, list]) => [key, [...list]]));
   const nodes: PmNode[] = [];
   doc.forEach((node) => nodes.push(node));
-  // The empty paragraph an editor always ends with says nothing.
-  while (
-    nodes.length > 0 &&
-    nodes.at(-1)!.type.name === 'paragraph' &&
-    nodes.at(-1)!.childCount === 0
-  )
-    nodes.pop();
+  // The empty paragraph an editor always ends with says nothing, unless the section had it.
+  const emptyAtEnd = (node: PmNode | undefined) =>
+    node?.type.name === 'paragraph' &&
+    node.childCount === 0 &&
+    !unused.get(keyOf(node.toJSON() as JSONContent))?.length;
+  while (emptyAtEnd(nodes.at(-1))) nodes.pop();
   return nodes
     .map((node) => {
       if (node.type.name === 'keptMarkup') return String(node.attrs.source);
