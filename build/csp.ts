@@ -8,7 +8,8 @@ export function contentSecurityPolicy(contentBaseUrl: string): string {
     "script-src 'self'",
     // Ionic sets inline styles and style elements of its own.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https:",
+    // Images uploaded in the console are the campaign server's, on http in a local trial.
+    `img-src ${[...new Set(["'self'", 'https:', contentBaseUrl])].join(' ')}`,
     `connect-src ${[...new Set(["'self'", contentBaseUrl])].join(' ')}`,
     "frame-src 'none'",
     "object-src 'none'",

@@ -11,7 +11,9 @@ import './Preview.css';
  * out before it, so that the console's page logs and fetches nothing the app would not.
  */
 export function Preview({ html, projectDetail }: { html: string; projectDetail: boolean }) {
-  const source = useMemo(() => previewSource(html), [html]);
+  // The console's own server, when on plain http, is a trial's campaign server.
+  const own = location.protocol === 'http:' ? location.origin : undefined;
+  const source = useMemo(() => previewSource(html, own), [html, own]);
   return (
     <>
       <div className="phone-frame">

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { ModalDialog } from './ModalDialog.tsx';
 import { CONTENT_TEXT } from './texts.ts';
 
 /** Asks before an old version is published again, and takes a note for "Sürümler". */
@@ -14,25 +15,10 @@ export function RestoreDialog({
   onConfirm: (note: string) => void;
   onCancel: () => void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const [note, setNote] = useState('');
-  useEffect(() => {
-    const element = dialog.current;
-    element?.showModal();
-    return () => element?.close();
-  }, []);
 
   return (
-    <dialog
-      ref={dialog}
-      className="card confirm-dialog"
-      aria-labelledby="restore-title"
-      aria-describedby="restore-question"
-      onCancel={(event) => {
-        event.preventDefault();
-        onCancel();
-      }}
-    >
+    <ModalDialog labelledBy="restore-title" describedBy="restore-question" onCancel={onCancel}>
       <h2 id="restore-title">Sürüm {id}</h2>
       <p id="restore-question">{CONTENT_TEXT.restoreQuestion}</p>
       {losesDrafts && <p className="warning">Yayınlanmamış değişiklikleriniz kaybolacak.</p>}
@@ -48,6 +34,6 @@ export function RestoreDialog({
           {CONTENT_TEXT.cancel}
         </button>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

@@ -17,6 +17,7 @@ import type {
   RecoveryCodes,
   Role,
   TwoStepSetup,
+  UploadedImage,
   User,
   ErasureSummary,
   Interest,
@@ -103,13 +104,16 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   // Every call proves it comes from the console's page, reads too; the session's own call
   // is how a reloaded page learns the token.
   if (path !== 'session') headers['x-csrf-token'] = csrfToken;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  // A file goes as its own bytes; the server reads its type from them.
+  const raw = body instanceof Blob;
+  if (body !== undefined)
+    headers['content-type'] = raw ? 'application/octet-stream' : 'application/json';
   let response: Response;
   try {
     response = await fetch(API + path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
       credentials: 'same-origin',
       cache: 'no-store',
     });
@@ -230,6 +234,7 @@ export const api = {
       ...(note ? { note } : {}),
     } satisfies PublishBody),
   versions: () => call<VersionEntry[]>('GET', 'content/versions'),
+  uploadImage: (file: Blob) => call<UploadedImage>('POST', 'media', file),
   version: (id: number) => call<VersionWithSections>('GET', `content/versions/${id}`),
   restore: (id: number, baseVersion: number | null, note = '') =>
     call<Published>('POST', `content/versions/${id}/restore`, {

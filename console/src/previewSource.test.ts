@@ -77,4 +77,15 @@ describe('previewSource', () => {
   ])('fetches no image the app would not: %s', (_label, source, html, hidden) => {
     expect(previewSource(source)).toEqual({ html, handlers: [], hiddenImages: hidden });
   });
+
+  it.each([
+    ['its own origin', '<img src="http://localhost:8080/sena/medya/a.webp">', 0],
+    ['another http origin', '<img src="http://localhost:9090/sena/medya/a.webp">', 1],
+    ['another host on its port', '<img src="http://127.0.0.1:8080/a.webp">', 1],
+    ['https elsewhere, as ever', '<img src="https://x.tr/a.png">', 0],
+  ])('on a trial campaign server over http, shows images of %s only', (_label, source, hidden) => {
+    const result = previewSource(source, 'http://localhost:8080');
+    expect(result.hiddenImages).toBe(hidden);
+    expect(result.html).toBe(hidden ? '<img>' : source);
+  });
 });

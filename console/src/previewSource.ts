@@ -53,11 +53,18 @@ const VOID = new Set(
   'area base br col embed hr img input keygen link meta param source track wbr'.split(' '),
 );
 
-/** An address an app page would fetch from anywhere: https, or scheme-relative (then https). */
-function fetchableImage(value: string): string | null {
+/**
+ * An address an app page would fetch from anywhere: https, or scheme-relative (then https).
+ * Or the campaign server's own, which a trial build on plain http fetches its images from.
+ */
+function fetchableImage(value: string, campaignOrigin: string | undefined): string | null {
   const trimmed = value.trim();
-  if (!/^(https:)?\/\//i.test(trimmed)) return null;
   try {
+    if (campaignOrigin && /^http:\/\//i.test(trimmed)) {
+      const url = new URL(trimmed);
+      return url.origin === campaignOrigin ? url.href : null;
+    }
+    if (!/^(https:)?\/\//i.test(trimmed)) return null;
     const url = new URL(trimmed, 'https://preview.invalid/');
     return url.protocol === 'https:' ? url.href : null;
   } catch {
@@ -72,7 +79,8 @@ function startTag(token: Token.TagToken, attrs: readonly Token.Attribute[]): str
   return `<${token.tagName}${written}${token.selfClosing ? ' /' : ''}>`;
 }
 
-export function previewSource(source: string): PreviewSource {
+/** `campaignOrigin`: the origin of an http campaign server whose images may be shown. */
+export function previewSource(source: string, campaignOrigin?: string): PreviewSource {
   const handlers: string[] = [];
   let hiddenImages = 0;
   const edits: { from: number; to: number; text: string }[] = [];
@@ -94,7 +102,7 @@ export function previewSource(source: string): PreviewSource {
         // Its candidates may be relative; the preview shows the src.
         changed = true;
       } else if (token.tagName === 'img' && attr.name === 'src') {
-        const url = fetchableImage(attr.value);
+        const url = fetchableImage(attr.value, campaignOrigin);
         if (url === null) hiddenImages += 1;
         else kept.push({ ...attr, value: url });
         changed ||= url !== attr.value;

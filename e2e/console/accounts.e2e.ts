@@ -59,6 +59,7 @@ test('a Yönetici adds an Editör, who can publish but cannot see "Sorular", and
   await expect(menu.getByRole('link')).toHaveText(['İçerik', 'İlgi', 'Hesabım']);
   await expect(page.getByText('Editör', { exact: true })).toBeVisible();
 
+  await page.getByRole('button', { name: 'HTML', exact: true }).click();
   const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
   await editor.click();
   await page.keyboard.press('ControlOrMeta+a');

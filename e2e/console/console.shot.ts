@@ -71,6 +71,7 @@ for (const size of sizes) {
       await shot('3-question');
 
       await page.getByRole('link', { name: 'İçerik' }).click();
+      await page.getByRole('button', { name: 'HTML', exact: true }).click();
       const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
       await editor.click();
       await page.keyboard.press('ControlOrMeta+Home');

@@ -3,12 +3,10 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
+import { openContent } from './content-steps.ts';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
 
-async function openContent(page: Page) {
-  await page.getByRole('link', { name: 'İçerik' }).click();
-  await expect(page.getByRole('heading', { name: 'İçerik', level: 1 })).toBeVisible();
-}
+const openSource = (page: Page) => openContent(page, 'HTML');
 
 /** Replaces the whole text of the editor named `name`, as typing or pasting would. */
 async function setEditor(page: Page, name: string, text: string) {
@@ -27,7 +25,7 @@ test('every section is edited under its role, with the role as the editor’s na
 }) => {
   await site.addUser('editor');
   await logIn(page, site);
-  await openContent(page);
+  await openSource(page);
   const roles = [
     'Özgeçmiş',
     ...Projeler,
@@ -57,7 +55,7 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   await site.addUser('editor');
   const original = await site.appdata();
   await logIn(page, site);
-  await openContent(page);
+  await openSource(page);
 
   const cv =
     '<h2>Yeni özgeçmiş</h2>\n<p id="x" onclick="alert(1)">Denizcilik mühendisi.</p>\n' +
@@ -105,7 +103,7 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   const voterHeading = voter.getByRole('heading', { name: 'Yeni özgeçmiş' });
   const voterText = voter.getByText('Denizcilik mühendisi.');
   await page.getByRole('link', { name: 'Sorular' }).click();
-  await openContent(page);
+  await openSource(page);
   expect(await look(preview.locator('h2'))).toEqual(await look(voterHeading));
   expect(await look(preview.locator('p'))).toEqual(await look(voterText));
   await voter.close();
@@ -156,7 +154,7 @@ test.describe('at a desktop width', () => {
   }) => {
     await site.addUser('editor');
     await logIn(page, site);
-    await openContent(page);
+    await openSource(page);
     const title = Projeler[2]!;
     await page
       .getByRole('navigation', { name: 'İçerik bölümleri' })
@@ -175,7 +173,7 @@ test('a caret is refused before anything is sent', async ({ page, site }) => {
   await site.addUser('editor');
   const original = await site.appdata();
   await logIn(page, site);
-  await openContent(page);
+  await openSource(page);
   await setEditor(page, 'Özgeçmiş', '<p>2^3 = 8</p>');
   await expect(page.getByTestId('section-problem')).toContainText('"^" karakteri');
 
@@ -214,8 +212,8 @@ test('of two staff publishing from the same version, the second is refused and t
   const second = await (await browser.newContext()).newPage();
   await logIn(first, site, 'ayse');
   await logIn(second, site, 'burak');
-  await openContent(first);
-  await openContent(second);
+  await openSource(first);
+  await openSource(second);
 
   await setEditor(first, 'Özgeçmiş', '<p>Ayşe’nin metni</p>');
   await setEditor(second, 'Özgeçmiş', '<p>Burak’ın metni</p>');
@@ -247,7 +245,7 @@ test('the removal report names what the app’s sanitiser drops, and nothing it 
 }) => {
   await site.addUser('editor');
   await logIn(page, site);
-  await openContent(page);
+  await openSource(page);
   const cases: [string, string[]][] = [
     [
       '<p style="color: red" title="t"><a href="#x">iç</a> <a href="https://a.example">dış</a></p>',
@@ -289,11 +287,11 @@ test('the removal report names what the app’s sanitiser drops, and nothing it 
 test('leaving with unpublished changes asks first', async ({ page, site }) => {
   await site.addUser('editor');
   await logIn(page, site);
-  await openContent(page);
+  await openSource(page);
   // Nothing changed: no question.
   await page.getByRole('link', { name: 'İlgi' }).click();
   await expect(page.getByRole('heading', { name: 'İlgi', level: 1 })).toBeVisible();
-  await openContent(page);
+  await openSource(page);
 
   await setEditor(page, 'Özgeçmiş', '<p>Yarım kalan</p>');
   const asked: string[] = [];
@@ -321,7 +319,7 @@ test('a section at the size bound publishes; one byte more is refused before sen
   test.slow();
   await site.addUser('editor');
   await logIn(page, site);
-  await openContent(page);
+  await openSource(page);
   // Lines of "ş", two bytes of UTF-8 each: the bound is counted in bytes, not characters.
   const line = '<p>' + 'ş'.repeat(96) + '</p>\n';
   const lines = Math.floor(MAX_FRAGMENT_BYTES / Buffer.byteLength(line));
@@ -362,7 +360,7 @@ test('sections past the seventeenth, which the app does not read, are published 
   const sections = sectionsOf(readFileSync(file, 'utf8'));
   writeFileSync(file, [...sections, '<p>eski ek</p>\n', ''].join('^'));
   await logIn(page, site);
-  await openContent(page);
+  await openSource(page);
   await expect(
     page.getByText('Uygulamanın okumadığı 2 ek bölüm olduğu gibi korunur.'),
   ).toBeVisible();
@@ -396,7 +394,7 @@ test('typing hostile HTML in the editor logs no CSP error and fetches nothing th
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(request.url()));
   await logIn(page, site);
-  await openContent(page);
+  await openSource(page);
 
   const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
   await editor.click();

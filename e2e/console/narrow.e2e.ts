@@ -48,6 +48,7 @@ const pages: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: 'İçerik, with what will be removed and the versions compared',
     open: async (page) => {
       await page.getByRole('link', { name: 'İçerik' }).click();
+      await page.getByRole('button', { name: 'HTML', exact: true }).click();
       const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
       await editor.click();
       await page.keyboard.insertText(

@@ -30,6 +30,7 @@ import {
   stackState,
   type StackState,
 } from './locators.ts';
+import { PHOTO_ALT, photoWidth, servePhotoInCv } from './photo.ts';
 import { recordedErrors } from './recorder.ts';
 
 const [CV_CARD, PROJECTS_CARD, QUESTION_CARD] = mainMenuTitle as [string, string, string];
@@ -148,6 +149,7 @@ export async function mainRoad({
     await driver.screenshot(join(shots, `${driver.name}-${name}.png`));
   };
 
+  await servePhotoInCv(site);
   const heading = await cvHeading(site);
   const known = new Set(site.storedQuestions().map((row) => row.id));
 
@@ -163,9 +165,11 @@ export async function mainRoad({
     await glyphs('home');
     await screenshot('home');
   });
-  await step('CV, then browser back', async () => {
+  await step('CV with an uploaded photo, then browser back', async () => {
     await tap(driver, card(CV_CARD));
     await screen('the CV', 2, (s) => s.text.includes(heading));
+    const width = await until('the uploaded photo', () => run(driver, photoWidth, PHOTO_ALT));
+    if (width !== 1200) throw new Error(`the uploaded photo is ${width} px wide, not 1200`);
     await driver.back();
     await home();
   });

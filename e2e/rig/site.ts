@@ -13,6 +13,8 @@ export interface Site {
   appUrl: string;
   content: ContentServer;
   contentBaseUrl: string;
+  /** The campaign server's database, the console's tables in it too. */
+  questionsDb: string;
   storedQuestions(): StoredQuestion[];
   close(): Promise<void>;
 }
@@ -41,6 +43,7 @@ export async function startSite(workerIndex: number): Promise<Site> {
     appUrl,
     content,
     contentBaseUrl,
+    questionsDb,
     // Read straight from the file, synchronously, so that tests can poll it in a plain
     // function; the server's store works in a thread of its own.
     storedQuestions() {

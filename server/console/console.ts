@@ -52,6 +52,8 @@ export interface ConsoleOptions {
   /** Where appdata.txt is also written after each publication, for a static host. */
   contentExportDir?: string;
   contentLimits?: ContentLimits;
+  /** The campaign server's public origin, which uploaded images' addresses begin with. */
+  mediaOrigin?: string;
   /** How often the store is asked for another instance's publication. */
   contentPollMs?: number;
   /** E-mail replies; off without a mail server. */
@@ -82,6 +84,8 @@ export interface CampaignConsole {
   readonly contentLimits: ContentLimits;
   /** E-mail replies to voters and their queue's worker. */
   readonly replies: Replies;
+  readonly mediaOrigin: string | undefined;
+  readonly contentExportDir: string | undefined;
   now(): Date;
   codeNow(): number;
   /** The key that signs device cookies, the same for every server on the database. */
@@ -160,6 +164,8 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
     consoleOrigin: options.consoleOrigin,
+    mediaOrigin: options.mediaOrigin,
+    contentExportDir: options.contentExportDir,
     idleMs: minutes * 60 * 1000,
     fileOps: options.fileOps,
     eventPingMs: options.eventPingMs ?? 25_000,

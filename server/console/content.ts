@@ -17,6 +17,8 @@ export interface ContentLimits {
   maxFileBytes: number;
   /** All kept versions together, in bytes; the oldest go first, never the current one. */
   maxVersionsBytes: number;
+  /** All uploaded images together, in bytes; uploads past it are refused. */
+  maxMediaBytes?: number;
 }
 
 export interface SectionProblem {

@@ -252,6 +252,10 @@ export const RestoreBody = Type.Object({ baseVersion: BaseVersion, note: Version
 export type RestoreBody = Static<typeof RestoreBody>;
 
 export const Published = Type.Object({ version: Version });
+
+/** An uploaded image: the address the content's <img> points to. */
+export const UploadedImage = Type.Object({ src: Type.String(), jpeg: Type.String() });
+export type UploadedImage = Static<typeof UploadedImage>;
 export type Published = Static<typeof Published>;
 
 export const ContentRefused = Type.Object({

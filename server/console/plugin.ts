@@ -16,6 +16,7 @@ import { currentSession, sameOrigin } from './auth.ts';
 import { authRoutes } from './auth-routes.ts';
 import type { CampaignConsole } from './console.ts';
 import { contentRoutes } from './content-routes.ts';
+import { mediaRoutes } from './media-routes.ts';
 import { questionRoutes } from './question-routes.ts';
 import { activityRoutes } from './activity-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
@@ -54,6 +55,7 @@ const AREAS: [(api: ConsoleApi, c: CampaignConsole) => void, readonly Role[]][] 
   [userRoutes, []],
   [questionRoutes, ['yanitlayici']],
   [contentRoutes, ['editor']],
+  [mediaRoutes, ['editor']],
   [activityRoutes, ['editor', 'yanitlayici']],
   [privacyRoutes, ['yanitlayici']],
   [replyRoutes, ['yanitlayici']],

@@ -32,6 +32,7 @@ export const ACTION = {
   login: 'Giriş',
   logout: 'Çıkış',
   publish: 'Yayınlama',
+  imageUpload: 'Görsel yükleme',
   restore: 'Geri yükleme',
   answer: 'Yanıtlama',
   archive: 'Arşivleme',
@@ -158,3 +159,14 @@ export const CLI_TEXT = {
 } as const;
 /** A file's kind in the audit log, in the words of the console's buttons. */
 export const FILE_KIND = { csv: 'CSV', json: 'JSON', text: 'metin' } as const;
+
+/** Why an uploaded file was not taken, in the words staff see in the image dialog. */
+export const IMAGE_TEXT = {
+  notImage: 'Bu dosya bir fotoğraf değil ya da okunamadı. JPEG, PNG, WebP ya da HEIC yükleyin.',
+  heic: 'Bu HEIC fotoğrafı sunucuda açılamadı. Telefonunuzdan JPEG olarak paylaşıp (ya da "En Uyumlu" biçimde çekip) yeniden yükleyin.',
+  svg: 'SVG çizimleri yüklenemez: içlerinde çalışan kod taşıyabilirler. Görseli JPEG ya da PNG olarak kaydedip yükleyin.',
+  tooManyPixels:
+    'Görsel çok büyük bir resim olarak açılıyor (100 megapikselden fazla); daha küçük bir görsel yükleyin.',
+  tooLarge: 'Görsel dosyası en çok 20 MB olabilir.',
+  full: 'Görseller için ayrılan yer doldu; yöneticiye başvurun.',
+} as const;

@@ -54,7 +54,14 @@ import { capConnections } from './connection-cap.ts';
 import { addressMatcher } from './addresses.ts';
 import { consoleOriginSplit } from './console-origin.ts';
 import { busyAnswer, shedLoad, type LoadShedding } from './load-shedding.ts';
-import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
+import {
+  appHeaders,
+  BASE_HEADERS,
+  CAMPAIGN_HEADERS,
+  contentBaseUrlOfBuild,
+  HSTS,
+} from './security-headers.ts';
+import { MEDIA_NAME, MEDIA_PATH } from '../console/media-routes.ts';
 import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
 import {
   DEFAULT_CAMPAIGN_DIR,
@@ -209,8 +216,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const storage = createStorageGuard({
     read: async () => {
       const reading = await readStorage(store, sqliteFile);
-      // The content's versions share the SQLite file but have a cap of their own.
-      if (sqliteFile) reading.usedBytes -= await campaignConsole.store.contentBytes();
+      // The content's versions and images share the SQLite file but have caps of their own.
+      if (sqliteFile) {
+        reading.usedBytes -= await campaignConsole.store.contentBytes();
+        reading.usedBytes -= await campaignConsole.store.mediaBytes();
+      }
       return reading;
     },
     limits: storageLimits,
@@ -255,6 +265,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
     contentExportDir: options.contentExportDir,
     contentLimits: options.contentLimits,
+    // Uploaded images are fetched from where the app built here fetches its content.
+    mediaOrigin: mediaOriginOf(webDir),
     contentPollMs: options.contentPollMs,
     mail: options.mail,
   });
@@ -396,6 +408,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (etagMatches(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
       return reply.type(TEXT).send(file.body);
     });
+    // Uploaded images, from the store, so that every instance has them. A name is a hash of
+    // the file, so it never changes.
+    scope.get<{ Params: { name: string } }>(`${MEDIA_PATH}:name`, async (request, reply) => {
+      const name = request.params.name;
+      const media = MEDIA_NAME.test(name) ? await campaignConsole.store.getMedia(name) : undefined;
+      if (!media) return reply.code(404).type(TEXT).send('not found\n');
+      return reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .type(media.type)
+        .send(media.bytes);
+    });
   });
 
   // For the load balancer: the process answers; and it can serve (store and content).
@@ -518,4 +541,9 @@ function answerClientError(
   // Let the client read the answer before the connection goes; the rest of its
   // request is dropped.
   setTimeout(() => socket.destroy(), 2000).unref();
+}
+
+function mediaOriginOf(webDir: string): string | undefined {
+  const origin = contentBaseUrlOfBuild(webDir);
+  return origin.startsWith('http') ? origin : undefined;
 }

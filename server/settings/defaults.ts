@@ -54,6 +54,7 @@ export const DEFAULT_CONSOLE_SESSION_IDLE_MINUTES = 30;
 export const DEFAULT_CONTENT_LIMITS: Readonly<ContentLimits> = {
   maxFileBytes: 8 * MIB,
   maxVersionsBytes: 64 * MIB,
+  maxMediaBytes: 1024 * MIB,
 };
 
 /** Backups the server keeps in BACKUP_DIR; older ones are removed. */

@@ -30,7 +30,11 @@ describe('server settings', () => {
       loadShedding: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 1000 },
       consoleOrigin: undefined,
       contentExportDir: undefined,
-      contentLimits: { maxFileBytes: 8 * MIB, maxVersionsBytes: 64 * MIB },
+      contentLimits: {
+        maxFileBytes: 8 * MIB,
+        maxVersionsBytes: 64 * MIB,
+        maxMediaBytes: 1024 * MIB,
+      },
       metricsToken: undefined,
       backup: undefined,
       mail: {
@@ -68,6 +72,7 @@ describe('server settings', () => {
       CONTENT_EXPORT_DIR: 'static',
       CONTENT_MAX_MB: '2',
       CONTENT_VERSIONS_MAX_MB: '20',
+      MEDIA_MAX_MB: '300',
       METRICS_TOKEN: ' 0123456789abcdef ',
       BACKUP_DIR: 'yedek',
       BACKUP_EVERY_HOURS: '6',
@@ -91,7 +96,11 @@ describe('server settings', () => {
       loadShedding: undefined,
       consoleOrigin: 'https://yonetim.kampanya.example',
       contentExportDir: resolve('static'),
-      contentLimits: { maxFileBytes: 2 * MIB, maxVersionsBytes: 20 * MIB },
+      contentLimits: {
+        maxFileBytes: 2 * MIB,
+        maxVersionsBytes: 20 * MIB,
+        maxMediaBytes: 300 * MIB,
+      },
       metricsToken: '0123456789abcdef',
       backup: { dir: resolve('yedek'), everyHours: 6, keep: 28 },
       mail: expect.objectContaining({ smtp: undefined, perMinute: 60 }),
@@ -155,6 +164,7 @@ describe('server settings', () => {
     ['QUIET_HOUR', '04:00'],
     ['CONTENT_MAX_MB', '0'],
     ['CONTENT_VERSIONS_MAX_MB', '1.5'],
+    ['MEDIA_MAX_MB', '0'],
     ['METRICS_TOKEN', 'kisa'],
     ['BACKUP_EVERY_HOURS', 'günde bir'],
   ])('refuses %s=%s, naming it', (name, value) => {

@@ -88,7 +88,10 @@ export function readServerSettings(env: Env): ServerSettings {
   };
 }
 
-/** CONTENT_MAX_MB: the whole content file; CONTENT_VERSIONS_MAX_MB: all kept versions. */
+/**
+ * CONTENT_MAX_MB: the whole content file; CONTENT_VERSIONS_MAX_MB: all kept versions;
+ * MEDIA_MAX_MB: all uploaded images.
+ */
 export function readContentLimits(env: Env): ContentLimits {
   const megabytes = (name: string, fallback: number) => {
     const value = wholeNumber(env, name, fallback / MIB, 'a whole number of megabytes above 0');
@@ -98,6 +101,7 @@ export function readContentLimits(env: Env): ContentLimits {
   const limits = {
     maxFileBytes: megabytes('CONTENT_MAX_MB', DEFAULT_CONTENT_LIMITS.maxFileBytes),
     maxVersionsBytes: megabytes('CONTENT_VERSIONS_MAX_MB', DEFAULT_CONTENT_LIMITS.maxVersionsBytes),
+    maxMediaBytes: megabytes('MEDIA_MAX_MB', DEFAULT_CONTENT_LIMITS.maxMediaBytes!),
   };
   if (limits.maxVersionsBytes < limits.maxFileBytes) {
     throw new Error('CONTENT_VERSIONS_MAX_MB must be at least CONTENT_MAX_MB');

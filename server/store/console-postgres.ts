@@ -122,6 +122,13 @@ export const MIGRATIONS: readonly string[] = [
      updated_by text NOT NULL,
      updated_at timestamptz NOT NULL
    );`,
+  // Images uploaded for the content, by a name made of their hash.
+  `CREATE TABLE console_media (
+     name     text PRIMARY KEY,
+     type     text NOT NULL,
+     bytes    bytea NOT NULL,
+     added_at timestamptz NOT NULL
+   );`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */

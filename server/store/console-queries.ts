@@ -68,6 +68,7 @@ export interface ConsoleTables {
     note: string | null;
   };
   console_project_views: { day: string; project: number; views: number };
+  console_media: { name: string; type: string; bytes: Uint8Array; added_at: string };
   console_audit: {
     id: Generated<number>;
     at: string;
@@ -702,6 +703,28 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       const row = await db
         .selectFrom('console_content_versions')
         .select(sql<number | null>`sum(octet_length(sections))`.as('bytes'))
+        .executeTakeFirstOrThrow();
+      return Number(row.bytes ?? 0);
+    },
+    async addMedia(name, type, bytes, at) {
+      await db
+        .insertInto('console_media')
+        .values({ name, type, bytes, added_at: at })
+        .onConflict((conflict) => conflict.column('name').doNothing())
+        .execute();
+    },
+    async getMedia(name) {
+      const row = await db
+        .selectFrom('console_media')
+        .select(['type', 'bytes'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return row && { type: row.type, bytes: Buffer.from(row.bytes) };
+    },
+    async mediaBytes() {
+      const row = await db
+        .selectFrom('console_media')
+        .select(sql<number | null>`sum(octet_length(bytes))`.as('bytes'))
         .executeTakeFirstOrThrow();
       return Number(row.bytes ?? 0);
     },

@@ -125,6 +125,13 @@ export const MIGRATIONS: readonly string[] = [
      updated_by TEXT NOT NULL,
      updated_at TEXT NOT NULL
    ) STRICT;`,
+  // Images uploaded for the content, by a name made of their hash.
+  `CREATE TABLE console_media (
+     name     TEXT PRIMARY KEY,
+     type     TEXT NOT NULL,
+     bytes    BLOB NOT NULL,
+     added_at TEXT NOT NULL
+   ) STRICT;`,
 ];
 
 // The search index over the question store's table. Made anew (and filled) whenever

@@ -422,6 +422,24 @@ for (const engine of engines) {
         });
       });
 
+      it('keeps uploaded images byte for byte under their names, the first of a name only', async () => {
+        await withStores(async ({ store }) => {
+          expect(await store.mediaBytes()).toBe(0);
+          expect(await store.getMedia('a.webp')).toBeUndefined();
+          // Every byte value, a zero among them.
+          const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+          await store.addMedia('a.webp', 'image/webp', bytes, at(1));
+          await store.addMedia('a.webp', 'image/webp', Uint8Array.of(1), at(2));
+          await store.addMedia('a.jpg', 'image/jpeg', Uint8Array.of(7, 0, 7), at(3));
+          const kept = await store.getMedia('a.webp');
+          expect(kept?.type).toBe('image/webp');
+          expect(Buffer.isBuffer(kept?.bytes)).toBe(true);
+          expect([...kept!.bytes]).toEqual([...bytes]);
+          expect(await store.mediaBytes()).toBe(256 + 3);
+          expect(await store.contentBytes()).toBe(0);
+        });
+      });
+
       it('publishes a version only on the current one, and keeps sections byte for byte', async () => {
         await withStores(async ({ store }) => {
           expect(await store.currentVersion()).toBeUndefined();

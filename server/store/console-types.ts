@@ -280,6 +280,11 @@ export interface ConsoleStore {
   pruneVersions(maxBytes: number): Promise<number>;
   /** Bytes the kept versions' sections take, counted apart from the questions. */
   contentBytes(): Promise<number>;
+  /** Adds an uploaded image's file under its name; a name already there is left as it is. */
+  addMedia(name: string, type: string, bytes: Uint8Array, at: string): Promise<void>;
+  getMedia(name: string): Promise<{ type: string; bytes: Buffer } | undefined>;
+  /** Bytes the uploaded images take, counted apart from the questions and the versions. */
+  mediaBytes(): Promise<number>;
   /** Calls the listener when another instance publishes; returns the way to stop. */
   watchContent(listener: () => void): () => void;
 

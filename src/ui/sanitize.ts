@@ -6,7 +6,7 @@ import { FragmentBudget } from './fragmentBudget.ts';
 // Formatted text, links, images and tables; nothing that runs, submits, loads a page or
 // restyles the rest of the app. SVG and MathML elements go; what they hold stays as far as
 // it is allowed.
-const FORBID_TAGS = [
+export const FORBID_TAGS = [
   'form',
   'input',
   'button',
@@ -41,7 +41,7 @@ const FORBID_TAGS = [
 
 // No stylesheet targets the campaign's classes, so a class could only borrow the app's own
 // layout rules (an Ionic page class is a full-screen overlay).
-const FORBID_ATTR = [
+export const FORBID_ATTR = [
   'action',
   'formaction',
   'form',

@@ -6,6 +6,8 @@ import { lineDiff, withContext } from '../lineDiff.ts';
 import { Preview } from '../Preview.tsx';
 import { removalsOf } from '../removals.ts';
 import { RestoreDialog } from '../RestoreDialog.tsx';
+import { RichEditor } from '../RichEditor.tsx';
+import { RICH_TEXT } from '../richText/texts.ts';
 import { setUnsavedChanges } from '../router.ts';
 import { CONTENT_TEXT } from '../texts.ts';
 import {
@@ -53,6 +55,7 @@ export function ContentPage() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [restoring, setRestoring] = useState<number | null>(null);
+  const [mode, setMode] = useState<'rich' | 'html'>('rich');
   const noticeRef = useRef<HTMLDivElement>(null);
 
   const apply = useCallback((loaded: Loaded) => {
@@ -201,12 +204,33 @@ export function ContentPage() {
           <h2 id="section-title">{roleOf(selected)}</h2>
           <div className="edit-and-preview">
             <div className="edit-column">
-              <HtmlEditor
-                key={selected}
-                label={roleOf(selected)}
-                value={current}
-                onChange={(text) => setDraft(selected, text)}
-              />
+              <div className="mode-switch" role="group" aria-label={RICH_TEXT.modes}>
+                {(['rich', 'html'] as const).map((choice) => (
+                  <button
+                    key={choice}
+                    type="button"
+                    aria-pressed={mode === choice}
+                    onClick={() => setMode(choice)}
+                  >
+                    {choice === 'rich' ? RICH_TEXT.richMode : RICH_TEXT.htmlMode}
+                  </button>
+                ))}
+              </div>
+              {mode === 'rich' ? (
+                <RichEditor
+                  key={selected}
+                  label={roleOf(selected)}
+                  value={current}
+                  onChange={(text) => setDraft(selected, text)}
+                />
+              ) : (
+                <HtmlEditor
+                  key={selected}
+                  label={roleOf(selected)}
+                  value={current}
+                  onChange={(text) => setDraft(selected, text)}
+                />
+              )}
               <p className="muted">{formatBytes(utf8Bytes(current))}</p>
               {currentProblem && (
                 <p className="error" data-testid="section-problem">
