@@ -186,7 +186,18 @@ test('several questions change state at once; the note stays editable once answe
   await detail.getByRole('button', { name: 'Yanıtlandı olarak işaretle' }).click();
   await expect(detail.getByText('Yanıtlandı', { exact: true })).toBeVisible();
   await expect(note).toBeEditable();
+  await expect(page.getByTestId('new-count')).toHaveText('0');
   await note.fill('Arandı; cuma yeniden aranacak.');
+  // A question arriving meanwhile reloads the open one; what was typed stays.
+  const reloaded = page.waitForResponse(
+    (response) =>
+      /\/api\/questions\/\d+$/.test(new URL(response.url()).pathname) &&
+      response.request().method() === 'GET',
+  );
+  await site.sendQuestion({ name: 'Deniz', email: 'deniz@example.com', question: 'Soru?' });
+  await reloaded;
+  await expect(page.getByTestId('new-count')).toHaveText('1');
+  await expect(note).toHaveValue('Arandı; cuma yeniden aranacak.');
   await detail.getByRole('button', { name: 'Notu kaydet' }).click();
   await expect(detail.getByRole('status').filter({ hasText: 'Not kaydedildi.' })).toBeVisible();
   await detail.getByRole('button', { name: 'Kapat' }).click();

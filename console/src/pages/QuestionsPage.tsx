@@ -235,7 +235,9 @@ function QuestionDetail({
 }) {
   const [question, setQuestion] = useState<Question | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [note, setNote] = useState('');
+  // What the staff member has typed and not saved; a reload of the question (after any
+  // event) must not write over it.
+  const [draft, setDraft] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
   const [busy, setBusy] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -244,9 +246,7 @@ function QuestionDetail({
     let current = true;
     api.question(id).then(
       (result) => {
-        if (!current) return;
-        setQuestion(result);
-        setNote(result.note ?? '');
+        if (current) setQuestion(result);
       },
       (failure: unknown) => {
         if (current) setError(failure instanceof ApiError ? failure.message : String(failure));
@@ -268,7 +268,7 @@ function QuestionDetail({
     try {
       const result = await action();
       setQuestion(result);
-      setNote(result.note ?? '');
+      setDraft(null);
       setSaved(noteSaved);
       onChanged();
     } catch (failure) {
@@ -277,6 +277,8 @@ function QuestionDetail({
       setBusy(false);
     }
   };
+
+  const note = draft ?? question?.note ?? '';
 
   return (
     <article className="card question-detail" aria-labelledby="question-title">
@@ -336,7 +338,7 @@ function QuestionDetail({
                 value={note}
                 rows={3}
                 onChange={(event) => {
-                  setNote(event.target.value);
+                  setDraft(event.target.value);
                   setSaved(false);
                 }}
               />
