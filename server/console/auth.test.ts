@@ -317,7 +317,7 @@ describe('event stream pings', () => {
     const me = await signIn(app);
     const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
     try {
-      expect(await events.next()).toBe('event: questions\ndata: {"newCount":0}');
+      expect(await events.next()).toMatch(/^event: questions\ndata: \{"newCount":0,/);
       expect(await events.next()).toBe(': ping');
       await me.request({ method: 'POST', url: '/yonetim/api/logout' });
       await events.ended();

@@ -62,7 +62,7 @@ export interface CampaignConsole {
 export async function openConsole(options: ConsoleOptions): Promise<CampaignConsole> {
   const now = options.now ?? (() => new Date());
   const store = await openConsoleStore(options.questionsDb);
-  const events = new QuestionEvents(() => store.newCount());
+  const events = new QuestionEvents(store);
   const unwatch = store.watchQuestions(() => events.changed());
   const views = new ViewCounter(store, now);
   const minutes = options.sessionIdleMinutes ?? DEFAULT_CONSOLE_SESSION_IDLE_MINUTES;
@@ -81,7 +81,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onErased: async (summary) => {
             options.log?.info({ erased: summary.count }, 'questions past retention erased');
             await audit(SYSTEM_USER, ACTION.retention, describeErasure(summary));
-            events.changed();
+            events.changed({ erased: true });
           },
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
@@ -101,7 +101,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     now,
     audit,
     questionStored() {
-      events.changed();
+      events.changed({ added: true });
     },
     async countProjectView(request) {
       if (request.method !== 'GET') return;

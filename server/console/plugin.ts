@@ -20,7 +20,7 @@ import { questionRoutes } from './question-routes.ts';
 import { activityRoutes } from './activity-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { tokenMatches } from './sessions.ts';
-import type { SessionRecord } from '../store/console-types.ts';
+import { QueryTimedOut, SearchIndexBuilding, type SessionRecord } from '../store/console-types.ts';
 import { TEXT } from './texts.ts';
 
 declare module 'fastify' {
@@ -100,6 +100,8 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
 
   // Every refusal, a schema's included, is the same Turkish sentence in the same shape.
   api.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const busy = busyAnswer(error);
+    if (busy) return reply.code(503).header('retry-after', '30').send({ error: busy });
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
@@ -114,6 +116,14 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
   activityRoutes(api, c);
   privacyRoutes(api, c);
 };
+
+/** A search before its index is ready, or a query past its time limit: try again later. */
+function busyAnswer(error: Error & { code?: unknown }): string | undefined {
+  if (error instanceof SearchIndexBuilding) return TEXT.searchIndexBuilding;
+  // QueryTimedOut from the SQLite thread; 57014 is PostgreSQL's statement_timeout.
+  if (error instanceof QueryTimedOut || error.code === '57014') return TEXT.queryTooLong;
+  return undefined;
+}
 
 function refuse(reply: FastifyReply) {
   return reply.code(403).send({ error: TEXT.refused });

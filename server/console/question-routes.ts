@@ -1,6 +1,7 @@
 // "Sorular": the voters' questions, their status and their export.
 
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleApi } from './api-instance.ts';
 import type { CampaignConsole } from './console.ts';
@@ -16,8 +17,12 @@ import {
 } from './contract.ts';
 import { csvHeader, csvRows, STATUS_LABEL } from './csv.ts';
 import { localDay } from './interest.ts';
-import { idOf, questionFilter } from './query.ts';
-import type { ConsoleQuestion, QuestionStatus } from '../store/console-types.ts';
+import { idOf, questionFilter, searchIsWritable } from './query.ts';
+import {
+  SearchIndexBuilding,
+  type ConsoleQuestion,
+  type QuestionStatus,
+} from '../store/console-types.ts';
 import { ACTION, TEXT } from './texts.ts';
 
 const MAX_NOTE_LENGTH = 10_000;
@@ -34,16 +39,29 @@ const CHANGES: Record<
 const refused = { 400: ErrorReply, 404: ErrorReply };
 
 export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
+  /** Who has an export running: one at a time each, since each holds a thread busy. */
+  const exporting = new Set<string>();
+
   api.get(
     '/questions',
-    { schema: { querystring: QuestionListQuery, response: { 200: QuestionPage, ...refused } } },
+    {
+      schema: {
+        querystring: QuestionListQuery,
+        response: { 200: QuestionPage, ...refused, 503: ErrorReply },
+      },
+    },
     async (request, reply) => {
       const filter = questionFilter(request.query);
+      if (!searchIsWritable(request.query)) return reply.code(400).send({ error: TEXT.badSearch });
       if (!filter) return reply.code(400).send({ error: TEXT.badRequest });
       const page = request.query.page ?? 1;
       const pageSize = request.query.pageSize ?? 25;
-      const { items, total } = await c.store.listQuestions(filter, pageSize, (page - 1) * pageSize);
-      return { items, total, page, pageSize, newCount: await c.store.newCount() };
+      const { items, total, capped } = await c.store.listQuestions(
+        filter,
+        pageSize,
+        (page - 1) * pageSize,
+      );
+      return { items, total, capped, page, pageSize, newCount: await c.store.newCount() };
     },
   );
 
@@ -53,26 +71,53 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
     { schema: { querystring: QuestionExportQuery } },
     async (request, reply) => {
       const filter = questionFilter(request.query);
+      if (!searchIsWritable(request.query)) return reply.code(400).send({ error: TEXT.badSearch });
       if (!filter) return reply.code(400).send({ error: TEXT.badRequest });
-      const format = request.query.format ?? 'csv';
-      const { count, pages } = await c.store.exportQuestions(filter);
       const user = request.consoleSession!.accountName;
+      if (exporting.has(user)) return reply.code(429).send({ error: TEXT.exportRunning });
+      if (filter.search !== '' && !(await c.store.searchReady())) throw new SearchIndexBuilding();
+      exporting.add(user);
+      // Also when the client goes before the first page was even read.
+      reply.raw.once('close', () => exporting.delete(user));
+      const format = request.query.format ?? 'csv';
       // Counts and the filter only: the search words may be a voter's name.
-      const scope = [
-        `${format.toUpperCase()}, ${count} soru`,
-        filter.status === 'tumu' ? 'tüm durumlar' : STATUS_LABEL[filter.status],
-        ...(filter.search ? ['aramayla'] : []),
-      ];
-      await c.audit(user, ACTION.export, scope.join('; '));
+      const scope = (count: number, whole: boolean) =>
+        [
+          `${format.toUpperCase()}, ${count} soru${whole ? '' : ' (yarıda kesildi)'}`,
+          filter.status === 'tumu' ? 'tüm durumlar' : STATUS_LABEL[filter.status],
+          ...(filter.search ? ['aramayla'] : []),
+        ].join('; ');
+      // Written page by page as the store reads them, so a million questions are never
+      // held, or turned into text, all at once; the log says how many went out, before
+      // the last bytes do.
+      async function* body() {
+        let count = 0;
+        let whole = false;
+        try {
+          const rows = counted(c.store.exportQuestions(filter!), (n) => (count += n));
+          const parts = format === 'csv' ? csvPages(rows) : jsonPages(rows);
+          let tail: string | undefined;
+          for await (const part of parts) {
+            if (tail !== undefined) yield tail;
+            tail = part;
+          }
+          whole = true;
+          await c.audit(user, ACTION.export, scope(count, true));
+          if (tail !== undefined) yield tail;
+        } finally {
+          exporting.delete(user);
+          if (!whole) await c.audit(user, ACTION.export, scope(count, false)).catch(() => {});
+        }
+      }
       const name = `sorular-${localDay(c.now())}.${format}`;
       reply.header('content-disposition', `attachment; filename="${name}"`);
       reply.header('cache-control', 'no-store');
-      // Written page by page as the store reads them, so a million questions are never
-      // held, or turned into text, all at once.
-      const body = Readable.from(format === 'csv' ? csvPages(pages) : jsonPages(pages));
-      return reply
-        .type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
-        .send(body);
+      reply.header('vary', 'accept-encoding');
+      reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8');
+      const text = Readable.from(body());
+      if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(text);
+      reply.header('content-encoding', 'gzip');
+      return reply.send(pipeline(text, createGzip(), () => {}));
     },
   );
 
@@ -104,7 +149,7 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
     });
     if (!question) return reply.code(404).send({ error: TEXT.questionNotFound });
     await c.audit(user, change.action, `Soru #${id}`);
-    c.events.changed();
+    c.events.changed({ ids: [id] });
     return question;
   }
 
@@ -147,4 +192,24 @@ async function* jsonPages(pages: AsyncIterable<ConsoleQuestion[]>) {
     first = false;
   }
   yield first ? '[]\n' : '\n]\n';
+}
+
+async function* counted(
+  pages: AsyncIterable<ConsoleQuestion[]>,
+  add: (n: number) => void,
+): AsyncIterable<ConsoleQuestion[]> {
+  for await (const page of pages) {
+    add(page.length);
+    yield page;
+  }
+}
+
+/** Whether the client takes gzip (and has not refused it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }

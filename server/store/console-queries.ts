@@ -11,13 +11,20 @@ import {
   type RawBuilder,
   type SqlBool,
 } from 'kysely';
-import type {
-  ConsoleQuestion,
-  ConsoleStore,
-  ContentVersion,
-  QuestionFilter,
-  QuestionStatus,
+import {
+  QUESTION_STATUSES,
+  SearchIndexBuilding,
+  type ConsoleQuestion,
+  type ConsoleStore,
+  type ContentVersion,
+  type QuestionCounts,
+  type QuestionFilter,
+  type QuestionStatus,
 } from './console-types.ts';
+import { foldedCase, foldedName, foldedWords } from './fold.mjs';
+import { hasTerms, searchTerms, type SearchTerms } from './search-terms.ts';
+
+export type { SearchTerms };
 
 export interface ConsoleTables {
   /** The question store's table, only read here. */
@@ -57,6 +64,10 @@ export interface ConsoleTables {
     detail: string;
   };
   console_login_failures: { key: string; at: number };
+  /** Kept by triggers on the questions and their status: how many hold each status. */
+  console_question_counts: { status: QuestionStatus; n: number };
+  /** Kept by triggers on the questions: how many arrived in each hour (UTC). */
+  console_question_hours: { hour: string; n: number };
 }
 
 export type ConsoleDb = Kysely<ConsoleTables>;
@@ -67,8 +78,17 @@ export interface ConsoleDialect {
    * question store has not made its table yet.
    */
   prepareQuestions(db: ConsoleDb): Promise<boolean>;
-  /** Rows whose name, e-mail or text hold the search; below: only ids under it. */
-  matches(search: string, below: number | undefined): Expression<SqlBool>;
+  /**
+   * Indexes one batch of the questions stored before the word index was made; true once
+   * all are in. Run in the background after the server listens.
+   */
+  fillSearchIndex(db: ConsoleDb): Promise<boolean>;
+  /** Rows that hold every word (as a beginning) and every phrase of the search. */
+  matches(terms: SearchTerms): Expression<SqlBool>;
+  /** Rows whose name, folded, is this (its words are the index's to narrow by). */
+  sameName(words: readonly string[], name: string): Expression<SqlBool>;
+  /** Rows whose e-mail, case aside, is this. */
+  sameEmail(words: readonly string[], email: string): Expression<SqlBool>;
   /** Whether a question row writes U+0000 escaped (PostgreSQL text cannot hold it). */
   nulEscaped: RawBuilder<boolean | number>;
   /** A column in the order of its bytes, whatever the database's collation. */
@@ -82,8 +102,12 @@ export interface ConsoleDialect {
   close(): Promise<void>;
 }
 
-/** Rows a page of an export holds. */
-const EXPORT_PAGE = 2000;
+/** Rows a page of an export holds: a few milliseconds of writing each. */
+const EXPORT_PAGE = 500;
+/** A search counts its matches up to here, then says "more". */
+export const COUNT_BUDGET = 1000;
+/** Between two batches of the index's filling, the questions' own writes go first. */
+const FILL_PAUSE_MS = 20;
 
 export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): ConsoleStore {
   let prepared: Promise<boolean> | undefined;
@@ -101,8 +125,47 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     );
     return prepared;
   }
-  // Made at opening, as the server starts, rather than by the first staff request.
-  const opening = questionsReady().catch(() => false);
+  let filled = false;
+  let closed = false;
+  let filling: Promise<void> | undefined;
+  let firstBatch: Promise<void> | undefined;
+  /** The word index's filling, in batches with pauses, once the tables are there. */
+  function fill(): Promise<void> {
+    if (!filling) {
+      let batchDone!: () => void;
+      firstBatch = new Promise((resolve) => (batchDone = resolve));
+      filling = (async () => {
+        try {
+          while (!closed && !(await dialect.fillSearchIndex(db))) {
+            batchDone();
+            await new Promise((resolve) => setTimeout(resolve, FILL_PAUSE_MS));
+          }
+          filled = !closed;
+        } finally {
+          batchDone();
+        }
+      })().catch(() => {
+        // Tried again by the next search.
+        filling = undefined;
+      });
+    }
+    return filling;
+  }
+  // Made at opening, as the server starts, rather than by the first staff request; the
+  // index of what was there before fills in the background.
+  const opening = questionsReady()
+    .then(async (ready) => {
+      if (ready) await fill();
+    })
+    .catch(() => {});
+  async function searchReady(): Promise<boolean> {
+    if (filled) return true;
+    if (!(await questionsReady())) return false;
+    void fill();
+    // A small store is filled by the first batch.
+    await firstBatch;
+    return filled;
+  }
 
   function selected(filter: QuestionFilter, below?: number) {
     let query = db
@@ -111,9 +174,18 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     if (filter.status !== 'tumu') {
       query = query.where((eb) => eb.fn.coalesce('s.status', sql.lit('yeni')), '=', filter.status);
     }
-    if (filter.search !== '') query = query.where(dialect.matches(filter.search, below));
+    if (filter.search !== '') {
+      const terms = searchTerms(filter.search);
+      // A search of signs only (no letter or digit) has no word to find.
+      query = query.where(hasTerms(terms) ? dialect.matches(terms) : sql<boolean>`1 = 0`);
+    }
     if (below !== undefined) query = query.where('q.id', '<', below);
     return query;
+  }
+
+  /** Searching needs the whole index: until then it says so rather than miss rows. */
+  async function mustBeSearchable(filter: QuestionFilter): Promise<void> {
+    if (filter.search !== '' && !(await searchReady())) throw new SearchIndexBuilding();
   }
 
   function questionRows(filter: QuestionFilter, below?: number) {
@@ -127,11 +199,26 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       .orderBy('q.id', 'desc');
   }
 
-  async function countOf(filter: QuestionFilter, below?: number): Promise<number> {
-    const row = await selected(filter, below)
+  /** Matches of a search, counted no further than the budget. */
+  async function countUpTo(filter: QuestionFilter, budget: number): Promise<number> {
+    const row = await db
+      .selectFrom(
+        selected(filter)
+          .select('q.id')
+          .limit(budget + 1)
+          .as('found'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+
+  async function questionCounts(): Promise<QuestionCounts> {
+    const counts = Object.fromEntries(QUESTION_STATUSES.map((status) => [status, 0]));
+    if (!(await questionsReady())) return counts as QuestionCounts;
+    const rows = await db.selectFrom('console_question_counts').select(['status', 'n']).execute();
+    for (const row of rows) counts[row.status] = Number(row.n);
+    return counts as QuestionCounts;
   }
 
   async function getQuestion(id: number): Promise<ConsoleQuestion | undefined> {
@@ -153,17 +240,17 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     }
   }
 
-  async function exportQuestions(filter: QuestionFilter) {
-    if (!(await questionsReady())) return { count: 0, pages: (async function* () {})() };
-    // The newest question now bounds both the count and the pages, so they agree however
-    // many come in while the export runs.
+  // The newest question when the export begins bounds its pages, so that questions
+  // coming in while it runs neither join it nor shift it.
+  async function* exportQuestions(filter: QuestionFilter) {
+    if (!(await questionsReady())) return;
+    await mustBeSearchable(filter);
     const { top } = await db
       .selectFrom('questions')
       .select((eb) => eb.fn.max('id').as('top'))
       .executeTakeFirstOrThrow();
-    if (top === null) return { count: 0, pages: (async function* () {})() };
-    const last = Number(top);
-    return { count: await countOf(filter, last + 1), pages: pagesBelow(filter, last) };
+    if (top === null) return;
+    yield* pagesBelow(filter, Number(top));
   }
 
   const versionColumns = [
@@ -286,17 +373,58 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     },
 
     async listQuestions(filter, limit, offset) {
-      if (!(await questionsReady())) return { items: [], total: 0 };
-      const total = await countOf(filter);
+      if (!(await questionsReady())) return { items: [], total: 0, capped: false };
+      await mustBeSearchable(filter);
       const rows = await questionRows(filter).limit(limit).offset(offset).execute();
-      return { items: rows.map(toQuestion), total };
+      let total: number;
+      let capped = false;
+      if (filter.search === '') {
+        const counts = await questionCounts();
+        total =
+          filter.status === 'tumu'
+            ? QUESTION_STATUSES.reduce((sum, status) => sum + counts[status], 0)
+            : counts[filter.status];
+      } else {
+        // Counted past this page only as far as the budget: a common word matches half
+        // the store, and no one pages through a thousand.
+        const counted = await countUpTo(filter, offset + COUNT_BUDGET);
+        capped = counted > offset + COUNT_BUDGET;
+        total = Math.min(counted, offset + COUNT_BUDGET);
+      }
+      return { items: rows.map(toQuestion), total, capped };
     },
     async allQuestions(filter) {
       const found: ConsoleQuestion[] = [];
-      for await (const page of (await exportQuestions(filter)).pages) found.push(...page);
+      for await (const page of exportQuestions(filter)) found.push(...page);
       return found;
     },
     exportQuestions,
+    async findVoterQuestions(lookup) {
+      if (!(await questionsReady())) return [];
+      if (!(await searchReady())) throw new SearchIndexBuilding();
+      const words = foldedWords(lookup.value);
+      if (words.length === 0) return [];
+      const rows = await questionRows({ status: 'tumu', search: '' })
+        .where(
+          lookup.by === 'email'
+            ? dialect.sameEmail(words, foldedCase(lookup.value))
+            : dialect.sameName(words, foldedName(lookup.value)),
+        )
+        .execute();
+      return rows.map(toQuestion);
+    },
+    async questionsAfter(id, limit) {
+      if (!(await questionsReady())) return [];
+      const rows = await questionRows({ status: 'tumu', search: '' })
+        .clearOrderBy()
+        .where('q.id', '>', id)
+        .orderBy('q.id')
+        .limit(limit)
+        .execute();
+      return rows.map(toQuestion);
+    },
+    questionCounts,
+    searchReady,
     getQuestion,
     async setQuestionStatus(id, status, change) {
       if (!(await getQuestion(id))) return undefined;
@@ -321,27 +449,17 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       return getQuestion(id);
     },
     async newCount() {
-      if (!(await questionsReady())) return 0;
-      const all = await db
-        .selectFrom('questions')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const handled = await db
-        .selectFrom('console_question_status as s')
-        .innerJoin('questions as q', 'q.id', 's.question_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('s.status', '<>', 'yeni')
-        .executeTakeFirstOrThrow();
-      return Number(all.n) - Number(handled.n);
+      return (await questionCounts()).yeni;
     },
-    async questionTimesSince(iso) {
+    async questionsPerHour(fromHour) {
       if (!(await questionsReady())) return [];
       const rows = await db
-        .selectFrom('questions')
-        .select('received_at')
-        .where('received_at', '>=', iso)
+        .selectFrom('console_question_hours')
+        .select(['hour', 'n'])
+        .where('hour', '>=', fromHour)
+        .where('n', '>', 0)
         .execute();
-      return rows.map((row) => row.received_at);
+      return rows.map((row) => ({ hour: row.hour, count: Number(row.n) }));
     },
 
     async currentVersion() {
@@ -475,7 +593,9 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     },
 
     async close() {
+      closed = true;
       await opening;
+      await filling;
       await dialect.close();
       await db.destroy();
     },

@@ -9,12 +9,19 @@ export const CONNECT_TIMEOUT_MS = 10_000;
  * connection dropped while idle (the database restarted) does not crash the server, and
  * the pool opens a new one for the next request.
  */
-export function openPool(url: string, size: number, types?: pg.CustomTypesConfig): pg.Pool {
+export function openPool(
+  url: string,
+  size: number,
+  types?: pg.CustomTypesConfig,
+  /** How long one statement may run before the database cancels it. */
+  statementTimeoutMs?: number,
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(types ? { types } : {}),
+    ...(statementTimeoutMs ? { statement_timeout: statementTimeoutMs } : {}),
   });
   pool.on('error', () => {});
   return pool;
