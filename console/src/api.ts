@@ -29,6 +29,7 @@ export type {
   Interest,
   Question,
   QuestionPage,
+  QuestionsEvent,
   QuestionStatus,
   Retention,
   Session,
@@ -160,8 +161,8 @@ export const api = {
   retention: () => call<Retention>('GET', 'retention'),
   erasuresExportUrl: (format: 'csv' | 'json') => API + 'erasures/export' + query({ format }),
   voterSearch: (key: VoterKey) => call<VoterQuestions>('POST', 'voter-data/search', key),
-  voterExport: (key: VoterKey, format: 'json' | 'text') =>
-    download('voter-data/export', { ...key, format }),
+  voterExport: (key: VoterKey, format: 'json' | 'text', ids: number[]) =>
+    download('voter-data/export', { ...key, format, ids }),
   voterErase: (key: VoterKey, ids: number[]) =>
     call<ErasureSummary>('POST', 'voter-data/erase', { ...key, ids }),
 

@@ -30,9 +30,10 @@ test('a question sent by a voter appears without a reload, is found, answered an
   await expect(list.getByRole('button').first()).toContainText('Şule Işık');
   expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(marker);
 
-  // The search matches a part of a Turkish word, in the name or the text.
+  // The search matches the beginning of a word, in the name or the text, whatever its
+  // case or Turkish letters.
   const search = page.getByRole('searchbox', { name: 'Ara' });
-  await search.fill('şık');
+  await search.fill('ISI');
   await expect(list.getByRole('button')).toHaveCount(1);
   await expect(list.getByRole('button')).toContainText('Şule Işık');
   await search.fill('sefer');
@@ -130,4 +131,37 @@ test('pages through more questions than fit on one page, newest first', async ({
   await page.getByRole('button', { name: 'Sonraki' }).click();
   await expect(list.getByRole('button', { name: /Seçmen/ })).toHaveCount(2);
   await expect(list.getByRole('button', { name: /Seçmen/ }).last()).toContainText('Seçmen 1');
+});
+
+test('a search finds every word in any order, and a quoted phrase as a phrase', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  await site.sendQuestion({
+    name: 'Ayşe Kara',
+    email: 'ayse@example.com',
+    question: 'Kültür merkezi için çok teşekkür ederiz.',
+  });
+  await site.sendQuestion({
+    name: 'Can Ak',
+    email: 'can@example.com',
+    question: 'Teşekkürler; merkezdeki kültür evi kapalı.',
+  });
+  await site.sendQuestion({ name: 'Eda Su', email: 'eda@example.com', question: 'Kültür yolu?' });
+  await logIn(page, site);
+  const list = page.getByRole('region', { name: 'Soru listesi' });
+  await expect(list.getByRole('button')).toHaveCount(3);
+  const search = page.getByRole('searchbox', { name: 'Ara' });
+  await search.fill('kültür teşekkür');
+  await expect(list.getByRole('button')).toHaveCount(2);
+  await expect(list.getByRole('button').first()).toContainText('Can Ak');
+  await search.fill('TESEKKUR KULTUR');
+  await expect(list.getByRole('button')).toHaveCount(2);
+  await search.fill('"kültür merkezi"');
+  await expect(list.getByRole('button')).toHaveCount(1);
+  await expect(list.getByRole('button')).toContainText('Ayşe Kara');
+  await search.fill('"merkezi kültür"');
+  await expect(page.getByText('Bu seçimde soru yok.')).toBeVisible();
+  await expect(list.getByRole('button')).toHaveCount(0);
 });
