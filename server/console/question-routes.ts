@@ -15,7 +15,8 @@ import {
   QuestionPage,
   type QuestionChange,
 } from './contract.ts';
-import { csvHeader, csvRows, STATUS_LABEL } from './csv.ts';
+import { STATUS_LABEL } from './csv.ts';
+import { csvPages, jsonPages } from './export-body.ts';
 import { localDay } from './interest.ts';
 import { idOf, questionFilter, searchIsWritable } from './query.ts';
 import {
@@ -176,22 +177,6 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
       async (request, reply) => changeStatus(request, reply, request.params.id, CHANGES[name]),
     );
   }
-}
-
-async function* csvPages(pages: AsyncIterable<ConsoleQuestion[]>) {
-  yield csvHeader();
-  for await (const page of pages) yield csvRows(page);
-}
-
-/** The same text as JSON.stringify(questions, null, 2), a page at a time. */
-async function* jsonPages(pages: AsyncIterable<ConsoleQuestion[]>) {
-  let first = true;
-  for await (const page of pages) {
-    const items = page.map((q) => '  ' + JSON.stringify(q, null, 2).replaceAll('\n', '\n  '));
-    yield (first ? '[\n' : ',\n') + items.join(',\n');
-    first = false;
-  }
-  yield first ? '[]\n' : '\n]\n';
 }
 
 async function* counted(
