@@ -234,6 +234,7 @@ export async function openPostgresConsoleStore(
         FROM pg_index WHERE indexrelid = to_regclass(${WORD_INDEX})`.execute(db);
       return built.rows[0]?.valid === true;
     },
+    joinsWordTable: false,
     matches(terms) {
       const words = [...terms.words, ...terms.phrases.flat()];
       const phrases = terms.phrases.map(

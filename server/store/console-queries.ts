@@ -25,6 +25,8 @@ import { foldedCase, foldedName, foldedWords } from './fold.mjs';
 import { hasTerms, searchTerms, type SearchTerms } from './search-terms.ts';
 
 export type { SearchTerms };
+/** For a search word, the indexed words it stands for; missing: the word as a prefix. */
+export type WordChoices = ReadonlyMap<string, readonly string[]>;
 
 export interface ConsoleTables {
   /** The question store's table, only read here. */
@@ -68,6 +70,8 @@ export interface ConsoleTables {
   console_question_counts: { status: QuestionStatus; n: number };
   /** Kept by triggers on the questions: how many arrived in each hour (UTC). */
   console_question_hours: { hour: string; n: number };
+  /** SQLite's word index (a virtual table): its rowid is the question's id. */
+  console_question_words: { rowid: number };
 }
 
 export type ConsoleDb = Kysely<ConsoleTables>;
@@ -83,8 +87,18 @@ export interface ConsoleDialect {
    * all are in. Run in the background after the server listens.
    */
   fillSearchIndex(db: ConsoleDb): Promise<boolean>;
+  /**
+   * The index's own words that begin with each search word, where there are few: asked for
+   * as themselves, they are read newest first and lazily, where a prefix is read whole.
+   */
+  expandWords?(db: ConsoleDb, words: readonly string[]): Promise<WordChoices>;
   /** Rows that hold every word (as a beginning) and every phrase of the search. */
-  matches(terms: SearchTerms): Expression<SqlBool>;
+  matches(terms: SearchTerms, choices: WordChoices): Expression<SqlBool>;
+  /**
+   * The word index is a table of its own (SQLite's), joined as w and read newest first,
+   * so that a common word's first page stops after a page rather than after every match.
+   */
+  joinsWordTable: boolean;
   /** Rows whose name, folded, is this (its words are the index's to narrow by). */
   sameName(words: readonly string[], name: string): Expression<SqlBool>;
   /** Rows whose e-mail, case aside, is this. */
@@ -167,50 +181,80 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     return filled;
   }
 
-  function selected(filter: QuestionFilter, below?: number) {
-    let query = db
+  async function choicesFor(filter: QuestionFilter): Promise<WordChoices> {
+    if (filter.search === '' || !dialect.expandWords) return new Map();
+    const terms = searchTerms(filter.search);
+    return dialect.expandWords(db, [...terms.words, ...terms.phrases.flat()]);
+  }
+
+  function searched(filter: QuestionFilter, below?: number, choices: WordChoices = new Map()) {
+    const terms = filter.search === '' ? undefined : searchTerms(filter.search);
+    const joined = terms !== undefined && hasTerms(terms) && dialect.joinsWordTable;
+    const plain = db
       .selectFrom('questions as q')
       .leftJoin('console_question_status as s', 's.question_id', 'q.id');
+    // The same columns in scope as the plain query, and w besides.
+    let query = joined
+      ? (db
+          .selectFrom('console_question_words as w')
+          .innerJoin('questions as q', 'q.id', 'w.rowid')
+          .leftJoin(
+            'console_question_status as s',
+            's.question_id',
+            'q.id',
+          ) as unknown as typeof plain)
+      : plain;
+    const order = sql.ref<number>(joined ? 'w.rowid' : 'q.id');
     if (filter.status !== 'tumu') {
       query = query.where((eb) => eb.fn.coalesce('s.status', sql.lit('yeni')), '=', filter.status);
     }
-    if (filter.search !== '') {
-      const terms = searchTerms(filter.search);
-      // A search of signs only (no letter or digit) has no word to find.
-      query = query.where(hasTerms(terms) ? dialect.matches(terms) : sql<boolean>`1 = 0`);
+    // A search of signs only (no letter or digit) has no word to find.
+    if (terms) {
+      const found = hasTerms(terms) && [...choices.values()].every((list) => list.length > 0);
+      query = query.where(found ? dialect.matches(terms, choices) : sql<boolean>`1 = 0`);
     }
-    if (below !== undefined) query = query.where('q.id', '<', below);
-    return query;
+    if (below !== undefined) query = query.where(order, '<', below);
+    return { query, order };
   }
-
   /** Searching needs the whole index: until then it says so rather than miss rows. */
   async function mustBeSearchable(filter: QuestionFilter): Promise<void> {
     if (filter.search !== '' && !(await searchReady())) throw new SearchIndexBuilding();
   }
 
-  function questionRows(filter: QuestionFilter, below?: number) {
-    return selected(filter, below)
+  function questionRows(filter: QuestionFilter, below?: number, choices?: WordChoices) {
+    const { query, order } = searched(filter, below, choices);
+    return query
       .select(['q.id', 'q.received_at', 'q.name', 'q.email', 'q.question'])
       .select(['s.note', 's.handled_at', 's.handled_by'])
       .select((eb) => [
         eb.fn.coalesce('s.status', sql.lit('yeni')).$castTo<QuestionStatus>().as('status'),
         dialect.nulEscaped.as('nul_escaped'),
       ])
-      .orderBy('q.id', 'desc');
+      .orderBy(order, 'desc');
   }
 
-  /** Matches of a search, counted no further than the budget. */
-  async function countUpTo(filter: QuestionFilter, budget: number): Promise<number> {
-    const row = await db
-      .selectFrom(
-        selected(filter)
-          .select('q.id')
-          .limit(budget + 1)
-          .as('found'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+  /**
+   * A page of a search and its count in one pass over the matches, newest first, counted
+   * no further than the budget past the page's start.
+   */
+  async function searchPage(filter: QuestionFilter, limit: number, offset: number) {
+    const { query, order } = searched(filter, undefined, await choicesFor(filter));
+    const budget = offset + COUNT_BUDGET;
+    const found = await query
+      .select(order.as('id'))
+      .orderBy(order, 'desc')
+      .limit(budget + 1)
+      .execute();
+    const ids = found.slice(offset, offset + limit).map((row) => Number(row.id));
+    const rows =
+      ids.length === 0
+        ? []
+        : await questionRows({ status: 'tumu', search: '' }).where('q.id', 'in', ids).execute();
+    return {
+      items: rows.map(toQuestion),
+      total: Math.min(found.length, budget),
+      capped: found.length > budget,
+    };
   }
 
   async function questionCounts(): Promise<QuestionCounts> {
@@ -231,8 +275,9 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
 
   async function* pagesBelow(filter: QuestionFilter, top: number) {
     let below = top + 1;
+    const choices = await choicesFor(filter);
     for (;;) {
-      const rows = await questionRows(filter, below).limit(EXPORT_PAGE).execute();
+      const rows = await questionRows(filter, below, choices).limit(EXPORT_PAGE).execute();
       if (rows.length === 0) return;
       yield rows.map(toQuestion);
       if (rows.length < EXPORT_PAGE) return;
@@ -375,23 +420,15 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     async listQuestions(filter, limit, offset) {
       if (!(await questionsReady())) return { items: [], total: 0, capped: false };
       await mustBeSearchable(filter);
+      // A common word matches half the store, and no one pages through a thousand.
+      if (filter.search !== '') return searchPage(filter, limit, offset);
       const rows = await questionRows(filter).limit(limit).offset(offset).execute();
-      let total: number;
-      let capped = false;
-      if (filter.search === '') {
-        const counts = await questionCounts();
-        total =
-          filter.status === 'tumu'
-            ? QUESTION_STATUSES.reduce((sum, status) => sum + counts[status], 0)
-            : counts[filter.status];
-      } else {
-        // Counted past this page only as far as the budget: a common word matches half
-        // the store, and no one pages through a thousand.
-        const counted = await countUpTo(filter, offset + COUNT_BUDGET);
-        capped = counted > offset + COUNT_BUDGET;
-        total = Math.min(counted, offset + COUNT_BUDGET);
-      }
-      return { items: rows.map(toQuestion), total, capped };
+      const counts = await questionCounts();
+      const total =
+        filter.status === 'tumu'
+          ? QUESTION_STATUSES.reduce((sum, status) => sum + counts[status], 0)
+          : counts[filter.status];
+      return { items: rows.map(toQuestion), total, capped: false };
     },
     async allQuestions(filter) {
       const found: ConsoleQuestion[] = [];

@@ -11,6 +11,7 @@ import {
   type ConsoleDb,
   type ConsoleTables,
   type SearchTerms,
+  type WordChoices,
 } from './console-queries.ts';
 import type { ConsoleStore } from './console-types.ts';
 import { FOLDED_LETTERS } from './fold.mjs';
@@ -89,6 +90,8 @@ const INDEX_OBJECTS = [
      words, content = '', contentless_delete = 1, detail = none,
      tokenize = 'unicode61 remove_diacritics 0'
    )`,
+  // The index's own words, in order: what a search word stands for.
+  `CREATE VIRTUAL TABLE console_question_terms USING fts5vocab(console_question_words, row)`,
   `CREATE TABLE console_question_counts (
      status TEXT PRIMARY KEY, n INTEGER NOT NULL
    ) STRICT, WITHOUT ROWID`,
@@ -149,6 +152,7 @@ const INDEX_OBJECTS = [
      SELECT 1, coalesce(max(id), 0) FROM questions`,
 ];
 const INDEX_NAMES = [
+  ['TABLE', 'console_question_terms'],
   ['TABLE', 'console_question_words'],
   ['TABLE', 'console_question_counts'],
   ['TABLE', 'console_question_hours'],
@@ -195,6 +199,8 @@ export function openSqliteConsoleStore(
     prepareQuestions,
     fillSearchIndex,
     matches,
+    joinsWordTable: true,
+    expandWords,
     sameName: (words, name) =>
       sql<boolean>`(q.id IN (SELECT rowid FROM console_question_words
         WHERE console_question_words MATCH ${exactWords(words)})
@@ -263,9 +269,36 @@ async function fillSearchIndex(db: ConsoleDb): Promise<boolean> {
 /** FTS5's query text for whole words, each quoted (they hold letters and digits only). */
 const exactWords = (words: readonly string[]) => words.map((w) => `"${w}"`).join(' ');
 
-function matches(terms: SearchTerms) {
+/** Past this many indexed words a search word is asked for as a prefix. */
+const MAX_CHOICES = 24;
+/** Above every letter: the end of the words that begin with a given one. */
+const LAST_LETTER = '\u{10FFFF}';
+
+async function expandWords(db: ConsoleDb, words: readonly string[]): Promise<WordChoices> {
+  const choices = new Map<string, string[]>();
+  for (const word of new Set(words)) {
+    const found = await sql<{ term: string }>`SELECT term FROM console_question_terms
+      WHERE term >= ${word} AND term < ${word + LAST_LETTER} LIMIT ${MAX_CHOICES + 1}`.execute(db);
+    if (found.rows.length <= MAX_CHOICES) {
+      choices.set(
+        word,
+        found.rows.map((row) => row.term),
+      );
+    }
+  }
+  return choices;
+}
+
+function matches(terms: SearchTerms, choices: WordChoices) {
   const all = [...terms.words, ...terms.phrases.flat()];
-  const query = all.map((w) => `"${w}"*`).join(' ');
+  const query = all
+    .map((w) => {
+      const list = choices.get(w);
+      return list
+        ? `(${list.map((term) => `"${term.replaceAll('"', '""')}"`).join(' OR ')})`
+        : `"${w}"*`;
+    })
+    .join(' AND ');
   const phrases = terms.phrases.map(
     (phrase) =>
       sql<boolean>`(${sql.join(
@@ -276,11 +309,10 @@ function matches(terms: SearchTerms) {
         sql` OR `,
       )})`,
   );
-  return sql<boolean>`(q.id IN (SELECT rowid FROM console_question_words
-    WHERE console_question_words MATCH ${query})${sql.join(
-      phrases.map((phrase) => sql` AND ${phrase}`),
-      sql``,
-    )})`;
+  return sql<boolean>`(console_question_words MATCH ${query}${sql.join(
+    phrases.map((phrase) => sql` AND ${phrase}`),
+    sql``,
+  )})`;
 }
 
 function migrate(db: Database.Database): void {

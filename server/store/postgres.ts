@@ -49,7 +49,7 @@ const MIGRATION_LOCK = 74_201_312;
 
 const POOL_SIZE = 10;
 /** Rows an erasure by time deletes in one statement: a few milliseconds' work. */
-const ERASE_BATCH = 2000;
+const ERASE_BATCH = 500;
 /** Commits in flight at once; the rest of the pool serves listings and counts. */
 const COMMITS_IN_FLIGHT = 4;
 

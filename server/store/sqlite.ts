@@ -21,7 +21,7 @@ import type {
 /** How long a commit waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
 /** Rows an erasure by time deletes in one transaction: a few milliseconds' work. */
-export const ERASE_BATCH = 2000;
+export const ERASE_BATCH = 500;
 
 type ErasureBy = { at: string; reason: ErasureReason };
 
