@@ -1,5 +1,6 @@
-// Big content: a 10 MB content file decoded and split in Node with the app's own code, and
-// the CV page opened with a 1 MB fragment against the same fragment put into a bare page.
+// Big content: a 10 MB content file decoded and split in Node with the app's own code; the
+// HTML view's parse and sanitiser on a 1 MB fragment against the browser's own parse of it;
+// and the CV page opened with that fragment against the same fragment put into a bare page.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser } from '@playwright/test';
-import { openPhonePage, waitForReport } from './lib/browser.ts';
+import { buildHtmlLab, openHtmlLab } from '../e2e/rig/htmlLab.ts';
+import { CPU_SLOWDOWN, openPhonePage, waitForReport } from './lib/browser.ts';
 import { bigContentFile, cvFragment, sampleContentWithCv } from './lib/content.ts';
 import type { DecodeRun } from './lib/decode-child.ts';
 import { heading, mb, ms, msPrecise, ratio, table } from './lib/format.ts';
@@ -18,6 +20,8 @@ import { median, summarize } from './lib/stats.ts';
 const CONTENT_FILE_BYTES = 10 * 1024 * 1024;
 const FRAGMENT_BYTES = 1024 * 1024;
 const CHILD = fileURLToPath(new URL('./lib/decode-child.ts', import.meta.url));
+// Where HtmlView ends the first part of a long text.
+const FIRST_PART_BYTES = 16 * 1024;
 
 const DECODINGS = [
   { name: 'UTF-8 (charset=utf-8)', contentType: 'text/plain; charset=utf-8' },
@@ -30,9 +34,18 @@ export interface DecodeResult {
   run: DecodeRun;
 }
 
+/** ms per run, the two taken in turn in one page. */
+export interface ParseCost {
+  /** The view's bounded parse and sanitising, both parts: the nodes ready to go in. */
+  view: number[];
+  /** The browser's own parse of the same fragment (innerHTML). */
+  browser: number[];
+}
+
 export interface BigContentResult {
   decode: DecodeResult[];
   fragmentBytes: number;
+  parse: ParseCost;
   /** Taps on the live home screen, once it has replaced the build's snapshot. */
   app: CvReport[];
   /** Taps as soon as the home screen is painted: the snapshot, with the live app still loading. */
@@ -96,6 +109,46 @@ async function measureTap(
   }
 }
 
+async function runParseCost(browser: Browser, fragment: string, runs: number): Promise<ParseCost> {
+  const scratch = mkdtempSync(join(tmpdir(), 'sena-bench-lab-'));
+  const phone = await openPhonePage(browser);
+  try {
+    await buildHtmlLab(scratch);
+    await openHtmlLab(phone.page, scratch);
+    await phone.page.evaluate((text) => {
+      (window as unknown as { fragment: string }).fragment = text;
+    }, fragment);
+    const cost: ParseCost = { view: [], browser: [] };
+    const view = () =>
+      phone.page.evaluate(
+        (firstBytes) =>
+          window.lab.timeView((window as unknown as { fragment: string }).fragment, firstBytes),
+        FIRST_PART_BYTES,
+      );
+    const own = () =>
+      phone.page.evaluate(() =>
+        window.lab.timeBrowserParse((window as unknown as { fragment: string }).fragment),
+      );
+    // One of each first, not counted: the page's code is compiled by then.
+    await view();
+    await own();
+    for (let run = 0; run < runs; run++) {
+      // Each first in turn, so that a drift of the machine's speed weighs on both.
+      if (run % 2 === 0) {
+        cost.view.push(await view());
+        cost.browser.push(await own());
+      } else {
+        cost.browser.push(await own());
+        cost.view.push(await view());
+      }
+    }
+    return cost;
+  } finally {
+    await phone.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 export async function runBigContent(
   site: BenchSite,
   browser: Browser,
@@ -105,6 +158,8 @@ export async function runBigContent(
 ): Promise<BigContentResult> {
   const decode = await runDecode(decodeRuns);
   const fragment = cvFragment(FRAGMENT_BYTES);
+  log(`  parse and sanitising of the ${mb(FRAGMENT_BYTES)} fragment, ${decodeRuns} runs…`);
+  const parse = await runParseCost(browser, fragment, decodeRuns);
   const body = sampleContentWithCv(fragment);
   const app: CvReport[] = [];
   const appAtPaint: CvReport[] = [];
@@ -124,15 +179,26 @@ export async function runBigContent(
   return {
     decode,
     fragmentBytes: new TextEncoder().encode(fragment).length,
+    parse,
     app,
     appAtPaint,
     bare,
   };
 }
 
-/** Medians of tap → painted, the live app over the bare page. */
+/** Medians of tap → first line painted, the live app over the bare page. */
 export function bigContentRatio(result: BigContentResult): number {
   return median(result.app.map((r) => r.painted)) / median(result.bare.map((r) => r.painted));
+}
+
+/** Medians of tap → whole fragment in and laid out, the live app over the bare page. */
+export function bigContentWholeRatio(result: BigContentResult): number {
+  return median(result.app.map((r) => r.whole)) / median(result.bare.map((r) => r.whole));
+}
+
+/** Medians of the view's parse and sanitising over the browser's own parse. */
+export function parseCostRatio(result: BigContentResult): number {
+  return median(result.parse.view) / median(result.parse.browser);
 }
 
 export function formatBigContent(result: BigContentResult): string {
@@ -178,6 +244,16 @@ export function formatBigContent(result: BigContentResult): string {
       decodeRows,
     ),
     '',
+    `The ${(result.fragmentBytes / 1024).toFixed(0)} KB fragment in one page (CPU ${CPU_SLOWDOWN}× slower), the two in turn:`,
+    table(
+      ['step', 'runs', 'median', 'min', 'max'],
+      [
+        tapRow('bounded parse + sanitising, both parts (view)', result.parse.view),
+        tapRow("the browser's own parse (innerHTML)", result.parse.browser),
+      ],
+    ),
+    `ratio view / browser's own parse (medians): ${ratio(parseCostRatio(result))}`,
+    '',
     `CV with a ${(result.fragmentBytes / 1024).toFixed(0)} KB fragment in section 0, tap → fragment's first line painted (CPU 4× slower):`,
     table(
       ['page', 'runs', 'median', 'min', 'max'],
@@ -193,6 +269,7 @@ export function formatBigContent(result: BigContentResult): string {
         tapRow('bare page: tap → whole fragment in and laid out', whole(result.bare)),
       ],
     ),
-    `ratio app / bare (medians, painted, taps on the live home screen): ${ratio(bigContentRatio(result))}`,
+    `ratio app / bare (medians, taps on the live home screen): painted ${ratio(bigContentRatio(result))}, ` +
+      `whole fragment in ${ratio(bigContentWholeRatio(result))}`,
   ].join('\n');
 }

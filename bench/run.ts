@@ -1,11 +1,18 @@
 // `npm run bench`: start-up, bytes and big content of the app's production build, printed as a
 // report. Figures only; nothing here passes or fails.
 //   --only startup|bytes|handover|big   run one part
-//   --runs N                   runs per page for start-up and for the Node decode (default 15);
-//                              the 1 MB CV comparison makes a third as many (at least 1)
+//   --runs N                   runs per page for start-up, for the Node decode and for the 1 MB
+//                              fragment's parse (default 15); the 1 MB CV comparison makes a
+//                              third as many (at least 1)
 import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { bigContentRatio, formatBigContent, runBigContent } from './big-content.ts';
+import {
+  bigContentRatio,
+  bigContentWholeRatio,
+  formatBigContent,
+  parseCostRatio,
+  runBigContent,
+} from './big-content.ts';
 import { beforePaintGzip, formatBytes, liveHomeGzip, runBytes } from './bytes.ts';
 import { formatHandover, runHandover } from './handover.ts';
 import { CPU_SLOWDOWN, launchChromium } from './lib/browser.ts';
@@ -24,7 +31,9 @@ const RATIO_GOAL = 1.25;
 const LIVE_HOME_GOAL = 120 * 1024;
 const BEFORE_PAINT_GOAL = 30 * 1024;
 const HANDOVER_PIXELS_GOAL = 0.5;
-const BIG_CV_RATIO_GOAL = 1.25;
+const PARSE_COST_GOAL = 3;
+const BIG_CV_WHOLE_GOAL = 1.1;
+const BIG_CV_PAINTED_GOAL = 0.15;
 
 function readOptions(): { parts: Part[]; runs: number } {
   const { values } = parseArgs({
@@ -140,9 +149,19 @@ async function main(): Promise<void> {
       const big = await runBigContent(site, browser, runs, tapRuns, log);
       report.push(formatBigContent(big));
       summary.push([
-        'CV with a 1 MB fragment, app / raw innerHTML',
+        "1 MB fragment: bounded parse + sanitising / the browser's own parse",
+        ratio(parseCostRatio(big)),
+        `goal ≤ ${ratio(PARSE_COST_GOAL)}`,
+      ]);
+      summary.push([
+        'CV with a 1 MB fragment, tap → whole fragment in and laid out, app / bare page',
+        ratio(bigContentWholeRatio(big)),
+        `goal ≤ ${ratio(BIG_CV_WHOLE_GOAL)}`,
+      ]);
+      summary.push([
+        'CV with a 1 MB fragment, tap → first line painted, app / bare page',
         ratio(bigContentRatio(big)),
-        `goal ≤ ${ratio(BIG_CV_RATIO_GOAL)}`,
+        `goal ≤ ${ratio(BIG_CV_PAINTED_GOAL)}`,
       ]);
     }
   } finally {

@@ -54,7 +54,7 @@ for (const text of texts) {
     const [shown, parsed] = await view.evaluate(
       (element, html) => [
         element.innerHTML,
-        new DOMParser().parseFromString(html, 'text/html').body.innerHTML,
+        new DOMParser().parseFromString(`<!doctype html><body>${html}`, 'text/html').body.innerHTML,
       ],
       cv,
     );

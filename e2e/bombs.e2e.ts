@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { FRAGMENT_CUT_TEXT } from '../src/campaign/texts.ts';
-import { MAX_CELL_SPAN, MAX_FRAGMENT_ELEMENTS } from '../src/content/limits.ts';
+import { MAX_CELL_SPAN, MAX_FRAGMENT_DEPTH, MAX_FRAGMENT_ELEMENTS } from '../src/content/limits.ts';
 import { CONTENT_PATH } from '../src/campaign/addresses.ts';
-import { formattingBomb, ordinaryCv, spanBomb } from './data/bombs.ts';
+import { accentBomb, bidiBomb, formattingBomb, ordinaryCv, spanBomb } from './data/bombs.ts';
 import { contentFile } from './data/content.ts';
 import type { Site } from './rig/site.ts';
 import type { Phone } from './support/phone.ts';
@@ -48,6 +48,9 @@ const bombs = [
   },
   { name: 'the same at 1000 × 1000', html: formattingBomb(1000), cut: true },
   { name: '2000 rows of cells spanning 1000 × 65534', html: spanBomb(2000), cut: false },
+  // Laid out as they stand, these froze the page for minutes.
+  { name: 'one letter with 900,000 combining accents', html: accentBomb(900_000), cut: true },
+  { name: '200,000 pairs of bidi overrides', html: bidiBomb(100_000), cut: true },
 ];
 for (const bomb of bombs) {
   test(`${bomb.name}: something shows and the page stays responsive`, async ({ phone, app }) => {
@@ -73,6 +76,29 @@ for (const bomb of bombs) {
     await expectResponsive(phone.page);
   });
 }
+
+test('a text nested too deep shows what follows the deep part and says it was cut', async ({
+  phone,
+  app,
+}) => {
+  serveCv(app, '<i>'.repeat(70) + 'derin' + '</i>'.repeat(70) + '<p>sonra</p>');
+  await openHome(phone);
+  const cv = await phone.push(menu(phone).nth(0));
+  const view = cv.locator('.html-view');
+  await expect(view.getByText('sonra')).toBeVisible();
+  await expect(cv.getByText(FRAGMENT_CUT_TEXT)).toBeVisible();
+  await expect(view).not.toContainText('derin');
+  const depth = await view.evaluate((root) => {
+    let deepest = 0;
+    for (const element of root.querySelectorAll('*')) {
+      let level = 0;
+      for (let node: Element | null = element; node !== root; node = node!.parentElement) level++;
+      deepest = Math.max(deepest, level);
+    }
+    return deepest;
+  });
+  expect(depth).toBe(MAX_FRAGMENT_DEPTH);
+});
 
 test('a 1 MB CV of ordinary HTML still shows whole', async ({ phone, app }) => {
   const cv = ordinaryCv(1024);

@@ -17,8 +17,13 @@ const corpus: Fragment[] = JSON.parse(
 );
 
 const CANARY_PATH = '/hostile/canary';
-// The fragments that take all that follows them out of the view.
-const KNOWN_SWALLOWERS = ['math mglyph style mXSS', 'noscript title breakout'];
+// The fragments that take all that follows them out of the view: the browser's own parse
+// puts it into foreign content or raw text, which the sanitiser drops.
+const KNOWN_SWALLOWERS = [
+  'math mglyph style mXSS',
+  'form math namespace confusion',
+  'noscript title breakout',
+];
 const IMAGE_HOST = 'kampanya.example';
 // 1 × 1 transparent PNG, served for the fragments' https images.
 const PNG = Buffer.from(

@@ -1,4 +1,8 @@
-import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { buildHtmlLab, openHtmlLab } from './rig/htmlLab.ts';
 import { startSite, type Site } from './rig/site.ts';
 import type { StoredQuestion } from '../server/store/index.ts';
 import { newQuestions, Phone } from './support/phone.ts';
@@ -15,9 +19,17 @@ interface TestFixtures {
   consoleLog: string[];
   /** The questions the campaign server stores from the start of the test on. */
   stored: () => StoredQuestion[];
+  /** A page with the HTML view's parse and sanitiser alone, called through `window.lab`. */
+  htmlLab: Page;
 }
 
-export const test = base.extend<TestFixtures, { site: Site }>({
+interface WorkerFixtures {
+  site: Site;
+  /** The built page of `htmlLab`. */
+  htmlLabDir: string;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
@@ -25,8 +37,22 @@ export const test = base.extend<TestFixtures, { site: Site }>({
       await use(site);
       await site.close();
     },
+    { scope: 'worker', timeout: 600_000 },
+  ],
+  htmlLabDir: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const dir = mkdtempSync(join(tmpdir(), `sena-lab-${workerInfo.workerIndex}-`));
+      await buildHtmlLab(dir);
+      await use(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
     { scope: 'worker', timeout: 120_000 },
   ],
+  htmlLab: async ({ page, htmlLabDir }, use) => {
+    await openHtmlLab(page, htmlLabDir);
+    await use(page);
+  },
   app: async ({ site }, use) => {
     site.content.reset();
     if (!site.content.listening) await site.content.start();

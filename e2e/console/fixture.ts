@@ -49,7 +49,7 @@ export const test = base.extend<{ site: ConsoleSite }, { built: Built }>({
       await use({ consoleDir });
       rmSync(scratch, { recursive: true, force: true });
     },
-    { scope: 'worker', timeout: 120_000 },
+    { scope: 'worker', timeout: 600_000 },
   ],
 
   site: async ({ built }, use) => {

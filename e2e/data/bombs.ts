@@ -12,6 +12,16 @@ export function spanBomb(rows: number): string {
   return '<table>' + '<tr><td colspan=1000 rowspan=65534>x</td></tr>'.repeat(rows) + '</table>';
 }
 
+/** One letter carrying `n` combining accents, in a paragraph. */
+export function accentBomb(n: number): string {
+  return `<p>a${'\u0301'.repeat(n)}</p>`;
+}
+
+/** `n` times a letter in a right-to-left override and one in a left-to-right one. */
+export function bidiBomb(n: number): string {
+  return `<p>${'\u202ea\u202c\u202db\u202c'.repeat(n)}</p>`;
+}
+
 /** An ordinary CV of about `kb` KB: headings, paragraphs, lists, a table, links. */
 export function ordinaryCv(kb: number): string {
   const part = (i: number) =>

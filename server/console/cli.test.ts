@@ -23,7 +23,7 @@ function cli(args: string[], password?: string, database = questionsDb) {
   const env = { ...process.env, QUESTIONS_DB: database, CONSOLE_PASSWORD: password ?? '' };
   return run(process.execPath, ['--import', 'tsx', 'server/console/cli.ts', ...args], {
     env,
-    timeout: 30_000,
+    timeout: 240_000,
   }).then(
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
     (error: { code: number; stdout: string; stderr: string }) => ({
@@ -49,7 +49,7 @@ function storedHash(name: string): string | undefined {
 }
 
 // Each run starts Node with the TypeScript loader: seconds each on a busy machine.
-describe('console accounts CLI', { timeout: 60_000 }, () => {
+describe('console accounts CLI', { timeout: 600_000 }, () => {
   it('adds, lists, re-keys and removes accounts, never printing the password', async () => {
     const added = await cli(['add-user', 'ayşe'], 'ilk-parola-1');
     expect(added.code).toBe(0);

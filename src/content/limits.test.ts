@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { clampSpan, cutToBytes, MAX_CELL_SPAN, MAX_FRAGMENT_BYTES } from './limits.ts';
+import {
+  clampSpan,
+  cutToBytes,
+  MAX_BIDI_CONTROLS,
+  MAX_CELL_SPAN,
+  MAX_COMBINING_MARKS,
+  MAX_FRAGMENT_BYTES,
+  TextBound,
+} from './limits.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 
@@ -41,5 +49,82 @@ describe('clampSpan', () => {
     ['abc', null],
   ])('%j becomes %j', (value, kept) => {
     expect(clampSpan(value)).toBe(kept);
+  });
+});
+
+describe('TextBound', () => {
+  const ACUTE = '\u0301';
+  const CEDILLA = '\u0327';
+  const SKIN = '\u{1F3FD}';
+  const RLO = '\u202e';
+  const PDF = '\u202c';
+  const LRM = '\u200e';
+  const marks = (mark: string, count: number) => mark.repeat(count);
+  const bound = (...texts: string[]) => {
+    const bounds = new TextBound();
+    return { texts: texts.map((text) => bounds.bound(text)), cut: bounds.cut };
+  };
+
+  it.each([
+    ['plain Turkish', 'Doruköy için çalışıyoruz.'],
+    ['letters written with their marks apart', `s${CEDILLA}eker ve g${'\u0306'}u${'\u0308'}l`],
+    [`${MAX_COMBINING_MARKS} marks on one letter`, `a${marks(ACUTE, MAX_COMBINING_MARKS)}b`],
+    ['a few marks on every letter', `a${marks(ACUTE, 3)}`.repeat(1000)],
+    ['an emoji with a skin tone', `👋${SKIN} merhaba`],
+    [`${MAX_BIDI_CONTROLS} bidi controls`, `${RLO}x${PDF}`.repeat(MAX_BIDI_CONTROLS / 2)],
+  ])('leaves %s alone', (_name, text) => {
+    expect(bound(text)).toEqual({ texts: [text], cut: false });
+  });
+
+  it.each([
+    ['combining accents', ACUTE],
+    ['skin tones', SKIN],
+  ])('keeps %s up to the limit on each character', (_name, mark) => {
+    const text = `a${marks(mark, 20_000)}b${marks(mark, MAX_COMBINING_MARKS + 1)}c`;
+    expect(bound(text)).toEqual({
+      texts: [`a${marks(mark, MAX_COMBINING_MARKS)}b${marks(mark, MAX_COMBINING_MARKS)}c`],
+      cut: true,
+    });
+  });
+
+  it("counts a character's marks across the texts that follow it", () => {
+    const { texts, cut } = bound(
+      'a',
+      marks(ACUTE, 5),
+      marks(ACUTE, 5),
+      marks(ACUTE, 2) + 'b',
+      ACUTE,
+    );
+    expect(texts).toEqual(['a', marks(ACUTE, 5), marks(ACUTE, 3), 'b', ACUTE]);
+    expect(cut).toBe(true);
+  });
+
+  it('starts counting again at every character that is not a mark', () => {
+    const text = `a${marks(ACUTE, MAX_COMBINING_MARKS)}`;
+    expect(bound(text, text, `${LRM}${marks(ACUTE, MAX_COMBINING_MARKS)}`)).toEqual({
+      texts: [text, text, `${LRM}${marks(ACUTE, MAX_COMBINING_MARKS)}`],
+      cut: false,
+    });
+  });
+
+  it('bounds a text apart on its own, and the texts around it as if it were not there', () => {
+    const bounds = new TextBound();
+    expect(bounds.bound(`a${marks(ACUTE, 5)}`)).toBe(`a${marks(ACUTE, 5)}`);
+    expect(bounds.boundApart(marks(ACUTE, 20))).toBe(marks(ACUTE, MAX_COMBINING_MARKS));
+    expect(bounds.bound(marks(ACUTE, 5))).toBe(marks(ACUTE, 3));
+  });
+
+  it('keeps the first bidi controls of a fragment, over all its texts, and drops the rest', () => {
+    const pair = `${RLO}x${PDF}`;
+    const half = pair.repeat(MAX_BIDI_CONTROLS / 4);
+    const { texts, cut } = bound(half, half, pair + LRM + 'y');
+    expect(texts).toEqual([half, half, 'xy']);
+    expect(cut).toBe(true);
+  });
+
+  it('bounds 900,000 accents on one letter and keeps the text around them', () => {
+    const { texts, cut } = bound(`<a${marks(ACUTE, 900_000)}>`);
+    expect(texts).toEqual([`<a${marks(ACUTE, MAX_COMBINING_MARKS)}>`]);
+    expect(cut).toBe(true);
   });
 });

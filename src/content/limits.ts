@@ -14,6 +14,17 @@ export const MAX_FRAGMENT_DEPTH = 64;
  * rowspan columns: 20 keeps 2000 such rows to a second of layout.
  */
 export const MAX_CELL_SPAN = 20;
+/**
+ * Combining marks (accents, vowel points, skin tones) kept on one character; writing puts
+ * at most four or five on a letter. All the marks on one character are laid out together,
+ * at a cost that grows with the square of their number: 20,000 froze the page for seconds.
+ */
+export const MAX_COMBINING_MARKS = 8;
+/**
+ * Bidi control characters kept in one fragment. Each can start a run of text in the other
+ * direction, and a paragraph's layout costs the square of its runs.
+ */
+export const MAX_BIDI_CONTROLS = 1000;
 
 const utf8 = new TextEncoder();
 const decoder = new TextDecoder();
@@ -34,4 +45,79 @@ export function clampSpan(value: string): string | null {
   const span = Number.parseInt(value, 10);
   if (!Number.isFinite(span)) return null;
   return String(Math.min(Math.max(span, 1), MAX_CELL_SPAN));
+}
+
+// A character's marks, and the bidi controls.
+const MARK = /[\p{M}\p{Emoji_Modifier}]/u;
+const MARKS_OR_BIDI = /[\p{M}\p{Emoji_Modifier}]+|\p{Bidi_C}/gu;
+const ANY_MARK_OR_BIDI = /[\p{M}\p{Emoji_Modifier}\p{Bidi_C}]/u;
+
+/** The first `count` characters (code points) of `text`. */
+function firstCharacters(text: string, count: number): string {
+  let end = 0;
+  for (let i = 0; i < count && end < text.length; i++) {
+    end += text.codePointAt(end)! > 0xffff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+/** The characters (code points) in `text`: its UTF-16 units less the second of each pair. */
+function characters(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xdc00 && unit <= 0xdfff) count -= 1;
+  }
+  return count;
+}
+
+/**
+ * Bounds the texts of one fragment, given in document order: at most MAX_COMBINING_MARKS
+ * marks on any one character and MAX_BIDI_CONTROLS bidi controls in all. A character's
+ * marks may go on in the next text, past a tag, so a run is counted across texts.
+ */
+export class TextBound {
+  /** Marks at the end of the last text, which the next one may add to. */
+  private trailingMarks = 0;
+  private bidiControls = 0;
+  /** True once anything was left out. */
+  cut = false;
+
+  bound(text: string): string {
+    if (!ANY_MARK_OR_BIDI.test(text)) {
+      if (text !== '') this.trailingMarks = 0;
+      return text;
+    }
+    let end = 0;
+    const bounded = text.replace(MARKS_OR_BIDI, (found: string, at: number) => {
+      const before = at === 0 ? this.trailingMarks : 0;
+      end = at + found.length;
+      if (!MARK.test(found)) {
+        this.trailingMarks = 0;
+        if (this.bidiControls < MAX_BIDI_CONTROLS) {
+          this.bidiControls += 1;
+          return found;
+        }
+        this.cut = true;
+        return '';
+      }
+      const marks = characters(found);
+      this.trailingMarks = before + marks;
+      const room = Math.max(0, MAX_COMBINING_MARKS - before);
+      if (marks <= room) return found;
+      this.cut = true;
+      return firstCharacters(found, room);
+    });
+    if (end < text.length) this.trailingMarks = 0;
+    return bounded;
+  }
+
+  /** As bound, for a text that stands apart from the others: an image's alternative text. */
+  boundApart(text: string): string {
+    const trailing = this.trailingMarks;
+    this.trailingMarks = 0;
+    const bounded = this.bound(text);
+    this.trailingMarks = trailing;
+    return bounded;
+  }
 }

@@ -1,23 +1,40 @@
 import { cutToBytes, MAX_FRAGMENT_DEPTH, MAX_FRAGMENT_ELEMENTS } from '../content/limits.ts';
 
-export interface BoundedFragment {
-  html: string;
-  /** True when part of the fragment was left out to stay within the limits. */
+/** Part of a fragment as the browser's parser built it, in a document of its own. */
+export interface ParsedPart {
+  /** Holds the part's nodes as its children, and nothing else: a body or a fragment. */
+  nodes: HTMLElement | DocumentFragment;
+  /** True when part of the source was never parsed: it built too much, or was too long. */
   cut: boolean;
 }
 
-export interface BoundedParts {
+export interface ParsedParts {
   /** The fragment's start, up to a boundary between its top-level nodes. */
-  first: BoundedFragment;
-  /** Parses and returns the rest; null when the first part is the whole fragment. */
-  rest: (() => BoundedFragment) | null;
+  first: ParsedPart;
+  /** Parses the rest and returns it, once; null when the first part is the whole fragment. */
+  rest: (() => ParsedPart) | null;
 }
 
 // The parser's rebuilding of open formatting elements can turn a few KB into hundreds of
 // thousands of nested elements, and that parse alone freezes the page. So the fragment is
 // fed to an inert document a piece at a time, and feeding stops as soon as a piece has
 // built too much.
-const PIECE = 512;
+export const PIECE_LENGTH = 512;
+const LINE_FEED = 10;
+
+// The parser's work for each tag grows with the depth of its open elements, so feeding also
+// stops once the parser is deep. Nothing beyond the depth limit is shown; the margin lets a
+// text that goes a little deeper and comes back show what follows, wherever a piece ends.
+const MAX_PARSE_DEPTH = 2 * MAX_FRAGMENT_DEPTH;
+
+// The doctype sets standards mode, as in the app's own page: in quirks mode a <table> does
+// not close an open <p>. The <body> tag makes a later <frameset> do nothing, as it does in a
+// fragment, where it would otherwise replace the body.
+const PROLOGUE = '<!doctype html><body>';
+
+// Elements in the top-level nodes the parser may still change, counted again after every
+// piece up to this many.
+const RECOUNT_LIMIT = 500;
 
 /** How deep the last element of the tree sits: where the parser is inserting. */
 function depthOfLast(root: Element): number {
@@ -26,72 +43,79 @@ function depthOfLast(root: Element): number {
   return depth;
 }
 
-/**
- * Removes elements beyond the limits in document order, over one top-level node after
- * another, so that a fragment can be trimmed a part at a time.
- */
-class Trim {
-  private kept = 0;
-  /** True once any element went. */
-  removed = false;
-
-  nodes(nodes: readonly Node[]): void {
-    for (const node of nodes) {
-      if (node.nodeType === Node.ELEMENT_NODE) this.element(node as Element, 1);
-    }
-  }
-
-  private element(element: Element, depth: number): void {
-    if (depth > MAX_FRAGMENT_DEPTH || this.kept >= MAX_FRAGMENT_ELEMENTS) {
-      element.remove();
-      this.removed = true;
-      return;
-    }
-    this.kept += 1;
-    for (let child = element.firstElementChild; child;) {
-      const next = child.nextElementSibling;
-      this.element(child, depth + 1);
-      child = next;
-    }
-  }
+function elementsIn(node: Node): number {
+  return node.nodeType === Node.ELEMENT_NODE
+    ? 1 + (node as Element).getElementsByTagName('*').length
+    : 0;
 }
 
 /**
- * Counts the elements the parser builds, from the mutation records of each piece. Reading
- * every added node costs more than the parse itself, so while the number of added nodes of
- * any kind (text and moved nodes too) stays within the limit, only that number is kept: the
- * elements cannot be more. Past it, the elements are counted one by one.
+ * The first of the body's top-level nodes that the parser may still change: the last one,
+ * or the one before it when the last is a table, since what a table may not hold goes in
+ * front of it. All nodes before it are final.
+ */
+function firstOpen(body: HTMLElement): ChildNode | null {
+  const last = body.lastChild;
+  return last?.nodeName === 'TABLE' ? (last.previousSibling ?? last) : last;
+}
+
+/**
+ * Counts the elements the parser builds. A final top-level node is counted once; the open
+ * ones are counted again after each piece while they hold few elements. Past that, counting
+ * them again would cost more than the parse, so the parse's mutation records are counted from
+ * then on instead: with them, the parse alone takes twice as long.
  */
 class ElementCount {
-  private addedNodes = 0;
-  private elements = -1;
+  private final = 0;
+  /** The last top-level node counted as final; null for none since the last take. */
+  private lastFinal: ChildNode | null = null;
+  private observer: MutationObserver | null = null;
+  private elements = 0;
 
-  constructor(private readonly root: Element) {}
+  constructor(private readonly body: HTMLElement) {}
 
   /** True once the elements built are more than the limit. */
-  overLimit(records: MutationRecord[]): boolean {
-    if (this.elements < 0) {
-      for (let i = 0; i < records.length; i++) this.addedNodes += records[i]!.addedNodes.length;
-      if (this.addedNodes <= MAX_FRAGMENT_ELEMENTS) return false;
-      this.elements = this.root.getElementsByTagName('*').length;
-    } else {
+  overLimit(): boolean {
+    if (this.observer) {
+      const records = this.observer.takeRecords();
       for (let i = 0; i < records.length; i++) {
         const nodes = records[i]!.addedNodes;
         for (let j = 0; j < nodes.length; j++) {
           if (nodes[j]!.nodeType === Node.ELEMENT_NODE) this.elements += 1;
         }
       }
+    } else {
+      const open = firstOpen(this.body);
+      let node = this.lastFinal ? this.lastFinal.nextSibling : this.body.firstChild;
+      for (; node && node !== open; node = node.nextSibling) {
+        this.final += elementsIn(node);
+        this.lastFinal = node;
+      }
+      let inOpen = 0;
+      for (; node; node = node.nextSibling) inOpen += elementsIn(node);
+      this.elements = this.final + inOpen;
+      if (inOpen > RECOUNT_LIMIT) {
+        this.observer = new MutationObserver(() => {});
+        this.observer.observe(this.body, { childList: true, subtree: true });
+      }
     }
     return this.elements > MAX_FRAGMENT_ELEMENTS;
+  }
+
+  /** The final nodes left the body, counted. */
+  taken(): void {
+    this.lastFinal = null;
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
   }
 }
 
 /** One fragment fed to an inert document, which can stop part way and go on later. */
 class BoundedParse {
   private readonly doc = document.implementation.createHTMLDocument('');
-  private readonly observer = new MutationObserver(() => {});
   private readonly count: ElementCount;
-  private readonly trim = new Trim();
   private readonly html: string;
   private at = 0;
   private cut: boolean;
@@ -101,43 +125,34 @@ class BoundedParse {
     this.html = cutToBytes(source);
     this.cut = this.html.length < source.length;
     this.doc.open();
-    this.doc.write('<body>');
-    this.observer.observe(this.doc.body, { childList: true, subtree: true });
-    this.count = new ElementCount(this.doc.body);
+    this.doc.write(PROLOGUE);
+    this.count = new ElementCount(this.body);
   }
 
   private get body(): HTMLElement {
     return this.doc.body;
   }
 
-  /** True once anything was left out, by the limits while feeding or by trimming. */
-  get cutSoFar(): boolean {
-    return this.cut || this.trim.removed;
-  }
-
   /** Feeds one piece; done once the fragment is all in or has built too much. */
   private feedPiece(): void {
-    this.doc.write(this.html.slice(this.at, this.at + PIECE));
-    this.at += PIECE;
-    const tooMuch =
-      this.count.overLimit(this.observer.takeRecords()) ||
-      depthOfLast(this.body) > MAX_FRAGMENT_DEPTH;
+    let end = this.at + PIECE_LENGTH;
+    // Chromium drops a line feed that a write starts with when the write before it held a
+    // tag and then a CR LF; so no piece starts with one.
+    while (this.html.charCodeAt(end) === LINE_FEED) end += 1;
+    this.doc.write(this.html.slice(this.at, end));
+    this.at = end;
+    const tooMuch = this.count.overLimit() || depthOfLast(this.body) > MAX_PARSE_DEPTH;
     if (tooMuch) this.cut = true;
     if (tooMuch || this.at >= this.html.length) {
-      this.observer.disconnect();
+      this.count.stop();
       this.doc.close();
       this.done = true;
     }
   }
 
-  /**
-   * True when all top-level nodes but the last are final. The parser only ever adds to the
-   * last one, except for an open table there: what the table may not hold goes in front of
-   * it, into the node before.
-   */
+  /** True when all top-level nodes but the last are final, and there are some. */
   private splittable(): boolean {
-    const last = this.body.lastChild;
-    return this.body.childNodes.length >= 2 && last?.nodeName !== 'TABLE';
+    return this.body.childNodes.length >= 2 && this.body.lastChild?.nodeName !== 'TABLE';
   }
 
   /** Feeds at least `bytes`, then on until the tree can be split. */
@@ -145,45 +160,35 @@ class BoundedParse {
     while (!this.done && (this.at < bytes || !this.splittable())) this.feedPiece();
   }
 
-  /** The first part: the top-level nodes that are final, trimmed and written out. */
-  takeStart(): { html: string; taken: number } {
-    const nodes = [...this.body.childNodes];
-    if (!this.done) nodes.pop();
-    this.trim.nodes(nodes);
-    const kept = nodes.filter((node) => node.parentNode === this.body);
-    const holder = this.doc.createElement('div');
-    // Copies, so that the parse and its counting go on over the whole tree.
-    for (const node of kept) holder.append(node.cloneNode(true));
-    return { html: holder.innerHTML, taken: kept.length };
+  /** Takes the top-level nodes but the last out of the document; the parser is done with them. */
+  takeStart(): ParsedPart {
+    const range = this.doc.createRange();
+    range.setStart(this.body, 0);
+    range.setEndBefore(this.body.lastChild!);
+    const nodes = range.extractContents();
+    this.count.taken();
+    return { nodes, cut: this.cut };
   }
 
-  /** Everything after the first `taken` top-level nodes, once all is in. */
-  finish(taken: number): BoundedFragment {
+  /** What is left once all is in: the body, whose children are the rest. */
+  finish(): ParsedPart {
     while (!this.done) this.feedPiece();
-    const all = [...this.body.childNodes];
-    for (const node of all.slice(0, taken)) node.remove();
-    this.trim.nodes(all.slice(taken));
-    return { html: this.body.innerHTML, cut: this.cutSoFar };
+    return { nodes: this.body, cut: this.cut };
   }
 }
 
-/** The fragment as far as it stays within the limits of bytes, elements and depth. */
-export function boundFragment(source: string): BoundedFragment {
-  return new BoundedParse(source).finish(0);
+/** The fragment as the browser parses it, as far as it stays within the limits of work. */
+export function parseFragment(source: string): ParsedPart {
+  return new BoundedParse(source).finish();
 }
 
 /**
- * As boundFragment, in two parts: a first one of at least `firstBytes` of the source, and
+ * As parseFragment, in two parts: a first one of at least `firstBytes` of the source, and
  * the rest, parsed only when asked for. The limits hold over the two together.
  */
-export function boundFragmentInParts(source: string, firstBytes: number): BoundedParts {
+export function parseInParts(source: string, firstBytes: number): ParsedParts {
   const parse = new BoundedParse(source);
   parse.feedStart(firstBytes);
-  if (parse.done) return { first: parse.finish(0), rest: null };
-  const { html, taken } = parse.takeStart();
-  let rest: BoundedFragment | null = null;
-  return {
-    first: { html, cut: parse.cutSoFar },
-    rest: () => (rest ??= parse.finish(taken)),
-  };
+  if (parse.done) return { first: parse.finish(), rest: null };
+  return { first: parse.takeStart(), rest: () => parse.finish() };
 }

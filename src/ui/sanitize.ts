@@ -1,9 +1,11 @@
 import DOMPurify from 'dompurify';
 import { clampSpan } from '../content/limits.ts';
-import { boundFragment, boundFragmentInParts, type BoundedFragment } from './boundFragment.ts';
+import { parseFragment, parseInParts, type ParsedPart } from './boundFragment.ts';
+import { FragmentBudget } from './fragmentBudget.ts';
 
 // Formatted text, links, images and tables; nothing that runs, submits, loads a page or
-// restyles the rest of the app. SVG and MathML are dropped whole.
+// restyles the rest of the app. SVG and MathML elements go; what they hold stays as far as
+// it is allowed.
 const FORBID_TAGS = [
   'form',
   'input',
@@ -117,24 +119,22 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   noReferrer(node);
 });
 
+/** What of the fragment being sanitised may be shown, while it is. */
+let walk: { budget: FragmentBudget; begun: boolean } | null = null;
+purify.addHook('afterSanitizeElements', (node) => {
+  if (!walk) return;
+  // The walk begins with the body that DOMPurify put the nodes into.
+  if (!walk.begun) walk.begun = true;
+  else if (!walk.budget.keeps(node)) (node as ChildNode).remove();
+});
+
 const CONFIG = {
   USE_PROFILES: { html: true },
   FORBID_TAGS,
   FORBID_ATTR,
   SANITIZE_NAMED_PROPS: true,
-};
-
-export interface SafeFragment {
-  html: string;
-  /** Part of the fragment was too big to show. */
-  cut: boolean;
-}
-
-/** HTML from the campaign server, within the limits of work and made safe to put into the page. */
-export function sanitizeFragment(source: string): SafeFragment {
-  const { html, cut } = boundFragment(source);
-  return { html: purify.sanitize(html, CONFIG), cut };
-}
+  RETURN_DOM_FRAGMENT: true,
+} as const;
 
 export interface SafeNodes {
   nodes: DocumentFragment;
@@ -142,12 +142,28 @@ export interface SafeNodes {
   cut: boolean;
 }
 
-function toNodes({ html, cut }: BoundedFragment): SafeNodes {
-  // Nodes, not text: a big fragment is then parsed once here, not again when it goes in.
-  const nodes =
-    purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ??
-    document.createDocumentFragment();
-  return { nodes, cut };
+/**
+ * Sanitises one parsed part within what is left of its fragment's budget. DOMPurify is given
+ * the parser's nodes, never their HTML: parsing that again would not always give the same tree.
+ */
+function clean(part: ParsedPart, budget: FragmentBudget): SafeNodes {
+  walk = { budget, begun: false };
+  try {
+    const nodes = purify.sanitize(part.nodes, CONFIG) ?? document.createDocumentFragment();
+    return { nodes, cut: part.cut || budget.cut };
+  } finally {
+    walk = null;
+  }
+}
+
+/** A fragment parsed elsewhere, sanitised as sanitizeFragment sanitises its own parse. */
+export function sanitizeParsed(part: ParsedPart): SafeNodes {
+  return clean(part, new FragmentBudget());
+}
+
+/** HTML from the campaign server, as nodes within the limits of work and safe to put into the page. */
+export function sanitizeFragment(source: string): SafeNodes {
+  return sanitizeParsed(parseFragment(source));
 }
 
 export interface SafeParts {
@@ -157,13 +173,29 @@ export interface SafeParts {
 }
 
 /**
- * As sanitizeFragment, as nodes ready to go in and in two parts: the first holds at least
- * `firstBytes` of the source, so that a big fragment can begin to show before the rest has
- * been sanitised.
+ * As sanitizeFragment, in two parts: the first holds at least `firstBytes` of the source, so
+ * that a big fragment can begin to show before the rest has been parsed and sanitised.
  */
 export function sanitizeInParts(source: string, firstBytes: number): SafeParts {
-  const { first, rest } = boundFragmentInParts(source, firstBytes);
-  return { first: toNodes(first), rest: rest && (() => toNodes(rest())) };
+  const budget = new FragmentBudget();
+  const { first, rest } = parseInParts(source, firstBytes);
+  return { first: clean(first, budget), rest: rest && once(() => clean(rest(), budget)) };
+}
+
+/**
+ * `make`'s value, made on the first call. `make` is let go then, and with it the parse and its
+ * document, which hold a copy of all the parser built.
+ */
+function once<T>(make: () => T): () => T {
+  let pending: (() => T) | null = make;
+  let value: T | undefined;
+  return () => {
+    if (pending) {
+      value = pending();
+      pending = null;
+    }
+    return value as T;
+  };
 }
 
 /** What the sanitiser takes out of a fragment: element, attribute and style names. */
@@ -207,20 +239,11 @@ export function sanitizeReport(html: string): SanitizeReport {
   }
   const elements = new Set<string>();
   const attributes = new Set<string>();
-  // What the parser puts into <head> (a leading script, style, meta …) never reaches the
-  // result, and DOMPurify does not list it.
-  for (const node of new DOMParser().parseFromString(html, 'text/html').head.children) {
-    elements.add(node.nodeName.toLowerCase());
-  }
   for (const entry of purify.removed) {
     if ('element' in entry) {
       const node = entry.element as Node;
-      // Text nodes are only dropped along with their element; a stray body or head from a
-      // full page is DOMPurify's own wrapping.
-      if (node.nodeType !== 1) continue;
-      const name = node.nodeName.toLowerCase();
-      if (name === 'body' || name === 'head' || name === 'html') continue;
-      elements.add(name);
+      // Text nodes are only dropped along with their element.
+      if (node.nodeType === Node.ELEMENT_NODE) elements.add(node.nodeName.toLowerCase());
     } else if (entry.attribute) {
       attributes.add(`${entry.attribute.name} (${entry.from.nodeName.toLowerCase()})`);
     }
