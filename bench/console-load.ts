@@ -7,7 +7,7 @@
 // that a second run (after a change to the server) measures on the same store.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,7 +15,7 @@ import { addAccounts, PASSWORD } from '../server/console/test-server.ts';
 import { openConsoleStore } from '../server/store/console-open.ts';
 import { openQuestionStore } from '../server/store/index.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
-import { freePort, statusOf } from './lib/http.ts';
+import { call, freePort, statusOf } from './lib/http.ts';
 import { startServer } from './lib/server.ts';
 
 const START_TIMEOUT_MS = 120_000;
@@ -94,47 +94,6 @@ function startConsoleServer(port: number) {
     },
     START_TIMEOUT_MS,
   );
-}
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-  bytes: number;
-}
-
-function call(
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, method, path, headers, timeout: 600_000 },
-      (res) => {
-        let bytes = 0;
-        const kept: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (bytes < 1 << 16) kept.push(chunk);
-        });
-        res.once('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(kept).toString(),
-            bytes,
-          }),
-        );
-        res.once('error', reject);
-      },
-    );
-    req.once('timeout', () => req.destroy(new Error('timed out')));
-    req.once('error', reject);
-    req.end(body);
-  });
 }
 
 async function signIn(port: number): Promise<Record<string, string>> {

@@ -26,7 +26,7 @@ import { startPostgres } from '../server/testing/postgres.ts';
 import { freshDatabase } from '../server/testing/postgres-db.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
 import { fillStore, fillTime, FILL_SPAN_MS } from './lib/fill.ts';
-import { freePort, statusOf } from './lib/http.ts';
+import { call, freePort, statusOf } from './lib/http.ts';
 import { startServer } from './lib/server.ts';
 import { median } from './lib/stats.ts';
 import { COMMON_NAME, COMMON_WORD, RARE_WORD, turkishQuestion } from './lib/turkish-questions.ts';
@@ -209,40 +209,8 @@ async function directCsv(location: string, engine: string): Promise<number> {
   return performance.now() - started;
 }
 
-function call(port: number, path: string, headers: Record<string, string>, body?: string) {
-  return new Promise<{ status: number; bytes: number; body: string; headers: object }>(
-    (resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          path,
-          method: body === undefined ? 'GET' : 'POST',
-          headers,
-          timeout: 900_000,
-        },
-        (res) => {
-          let bytes = 0;
-          const kept: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => {
-            bytes += chunk.length;
-            if (bytes < 1 << 16) kept.push(chunk);
-          });
-          res.once('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              bytes,
-              body: Buffer.concat(kept).toString(),
-              headers: res.headers,
-            }),
-          );
-        },
-      );
-      req.once('error', reject);
-      req.end(body);
-    },
-  );
-}
+const get = (port: number, path: string, headers: Record<string, string>) =>
+  call(port, 'GET', path, headers);
 
 /** Forgets the process's peak so far (its start, its compiler): the exports' own is read next. */
 function resetPeak(pid: number): void {
@@ -295,19 +263,18 @@ async function measureServer(location: string, engine: string, n: number, column
     const origin = `http://127.0.0.1:${port}`;
     const login = await call(
       port,
+      'POST',
       '/yonetim/api/login',
       { 'content-type': 'application/json', origin },
       JSON.stringify({ username: 'bench', password: PASSWORD }),
     );
-    const cookie = String((login.headers as { 'set-cookie'?: string[] })['set-cookie']).split(
-      ';',
-    )[0]!;
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
     const headers = { cookie, origin };
     const startRss = peakRssMib(server.pid!);
     resetPeak(server.pid!);
     for (const format of ['csv', 'json']) {
       const started = performance.now();
-      const res = await call(port, `/yonetim/api/questions/export?format=${format}`, headers);
+      const res = await get(port, `/yonetim/api/questions/export?format=${format}`, headers);
       if (res.status !== 200) throw new Error(`export ${format}: ${res.status} ${res.body}`);
       const took = performance.now() - started;
       const direct = format === 'csv' ? await directCsv(location, engine) : NaN;
@@ -336,8 +303,8 @@ async function measureServer(location: string, engine: string, n: number, column
     // Ten consoles: each loads its first page and the retention line, then listens.
     const streams = await Promise.all(
       Array.from({ length: CONSOLES }, async () => {
-        await call(port, '/yonetim/api/questions?page=1', headers);
-        await call(port, '/yonetim/api/retention', headers);
+        await get(port, '/yonetim/api/questions?page=1', headers);
+        await get(port, '/yonetim/api/retention', headers);
         return new Promise<import('node:http').ClientRequest>((resolve) => {
           const req = request({ host: '127.0.0.1', port, path: '/yonetim/api/events', headers });
           req.on('response', (res) => {
@@ -365,7 +332,7 @@ async function measureServer(location: string, engine: string, n: number, column
           round % 4 === 3
             ? '/yonetim/api/questions/export?format=csv&q=park'
             : `/yonetim/api/questions?q=${encodeURIComponent(SEARCHES[round % SEARCHES.length]!)}`;
-        await call(port, path, headers);
+        await get(port, path, headers);
       }
     })();
     const busy = await intake(port, agent, next, seconds * 1000);

@@ -63,7 +63,9 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   const now = options.now ?? (() => new Date());
   const store = await openConsoleStore(options.questionsDb);
   const events = new QuestionEvents(store);
-  const unwatch = store.watchQuestions(() => events.changed());
+  // Another instance's change: its new questions come with the counts; a status it changed
+  // shows in the counts, and in the list once reloaded.
+  const unwatch = store.watchQuestions(() => events.changed({ added: true }));
   const views = new ViewCounter(store, now);
   const minutes = options.sessionIdleMinutes ?? DEFAULT_CONSOLE_SESSION_IDLE_MINUTES;
   // Started now, so the first log-in with an unknown name is not the slow one.
