@@ -388,6 +388,16 @@ async function measureErasure(location: string, n: number, column: string) {
   }
 }
 
+/** A measurement that fails says so in its column, and the others go on. */
+async function attempt<T>(column: string, what: string, work: () => Promise<T>) {
+  try {
+    return await work();
+  } catch (error) {
+    put(`failed: ${what}`, column, String((error as Error).message).slice(0, 40));
+    return undefined;
+  }
+}
+
 const hitsByEngine = new Map<string, Row>();
 let cluster: { url: string; stop(): void } | undefined;
 try {
@@ -417,8 +427,9 @@ try {
       const bytes =
         engine === 'sqlite' ? await sqliteBytes(location) : await postgresBytes(location);
       put('bytes per question, all indexes', column, bytesPerQuestion(bytes, held));
-      hitsByEngine.set(column, await measureStore(location, column));
-      await measureServer(location, engine, n, column);
+      const hits = await attempt(column, 'console calls', () => measureStore(location, column));
+      if (hits) hitsByEngine.set(column, hits);
+      await attempt(column, 'server', () => measureServer(location, engine, n, column));
       // Destructive: on a copy of a kept SQLite file, and last on PostgreSQL's.
       let erasing = location;
       if (engine === 'sqlite') {
@@ -427,7 +438,7 @@ try {
         copyFileSync(location, erasing);
         if (existsSync(`${location}-wal`)) copyFileSync(`${location}-wal`, `${erasing}-wal`);
       }
-      await measureErasure(erasing, held, column);
+      await attempt(column, 'erasure', () => measureErasure(erasing, held, column));
       if (engine === 'sqlite') rmSync(erasing, { force: true });
     }
   }

@@ -235,6 +235,15 @@ export async function openPostgresConsoleStore(
       return built.rows[0]?.valid === true;
     },
     joinsWordTable: false,
+    // The planner takes a common word for cheap to check row by row, newest first: but each
+    // check splits the row's text into words, and a page took seconds. The index's bitmap,
+    // sorted, is never far off.
+    searching: (db, work) =>
+      db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL enable_indexscan = off`.execute(trx);
+        await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        return work(trx);
+      }),
     matches(terms) {
       const words = [...terms.words, ...terms.phrases.flat()];
       const phrases = terms.phrases.map(

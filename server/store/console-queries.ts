@@ -94,6 +94,8 @@ export interface ConsoleDialect {
   expandWords?(db: ConsoleDb, words: readonly string[]): Promise<WordChoices>;
   /** Rows that hold every word (as a beginning) and every phrase of the search. */
   matches(terms: SearchTerms, choices: WordChoices): Expression<SqlBool>;
+  /** Runs a search's queries as the engine reads its word index best. */
+  searching<T>(db: ConsoleDb, work: (db: ConsoleDb) => Promise<T>): Promise<T>;
   /**
    * The word index is a table of its own (SQLite's), joined as w and read newest first,
    * so that a common word's first page stops after a page rather than after every match.
@@ -187,15 +189,20 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     return dialect.expandWords(db, [...terms.words, ...terms.phrases.flat()]);
   }
 
-  function searched(filter: QuestionFilter, below?: number, choices: WordChoices = new Map()) {
+  function searched(
+    filter: QuestionFilter,
+    below?: number,
+    choices: WordChoices = new Map(),
+    on: ConsoleDb = db,
+  ) {
     const terms = filter.search === '' ? undefined : searchTerms(filter.search);
     const joined = terms !== undefined && hasTerms(terms) && dialect.joinsWordTable;
-    const plain = db
+    const plain = on
       .selectFrom('questions as q')
       .leftJoin('console_question_status as s', 's.question_id', 'q.id');
     // The same columns in scope as the plain query, and w besides.
     let query = joined
-      ? (db
+      ? (on
           .selectFrom('console_question_words as w')
           .innerJoin('questions as q', 'q.id', 'w.rowid')
           .leftJoin(
@@ -221,8 +228,8 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     if (filter.search !== '' && !(await searchReady())) throw new SearchIndexBuilding();
   }
 
-  function questionRows(filter: QuestionFilter, below?: number, choices?: WordChoices) {
-    const { query, order } = searched(filter, below, choices);
+  function questionRows(filter: QuestionFilter, below?: number) {
+    const { query, order } = searched(filter, below);
     return query
       .select(['q.id', 'q.received_at', 'q.name', 'q.email', 'q.question'])
       .select(['s.note', 's.handled_at', 's.handled_by'])
@@ -238,23 +245,38 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
    * no further than the budget past the page's start.
    */
   async function searchPage(filter: QuestionFilter, limit: number, offset: number) {
-    const { query, order } = searched(filter, undefined, await choicesFor(filter));
     const budget = offset + COUNT_BUDGET;
-    const found = await query
-      .select(order.as('id'))
-      .orderBy(order, 'desc')
-      .limit(budget + 1)
-      .execute();
-    const ids = found.slice(offset, offset + limit).map((row) => Number(row.id));
-    const rows =
-      ids.length === 0
-        ? []
-        : await questionRows({ status: 'tumu', search: '' }).where('q.id', 'in', ids).execute();
+    const found = await matchingIds(filter, budget + 1);
+    const ids = found.slice(offset, offset + limit);
     return {
-      items: rows.map(toQuestion),
+      items: await questionsById(ids),
       total: Math.min(found.length, budget),
       capped: found.length > budget,
     };
+  }
+
+  /** The ids a search matches, newest first: up to a limit, and none above a bound. */
+  async function matchingIds(filter: QuestionFilter, limit?: number, atMost?: number) {
+    const choices = await choicesFor(filter);
+    return dialect.searching(db, async (on) => {
+      const { query, order } = searched(
+        filter,
+        atMost === undefined ? undefined : atMost + 1,
+        choices,
+        on,
+      );
+      let ids = query.select(order.as('id')).orderBy(order, 'desc');
+      if (limit !== undefined) ids = ids.limit(limit);
+      return (await ids.execute()).map((row) => Number(row.id));
+    });
+  }
+
+  async function questionsById(ids: readonly number[]): Promise<ConsoleQuestion[]> {
+    if (ids.length === 0) return [];
+    const rows = await questionRows({ status: 'tumu', search: '' })
+      .where('q.id', 'in', ids)
+      .execute();
+    return rows.map(toQuestion);
   }
 
   async function questionCounts(): Promise<QuestionCounts> {
@@ -274,10 +296,18 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
   }
 
   async function* pagesBelow(filter: QuestionFilter, top: number) {
+    if (filter.search !== '') {
+      // The matches' ids first (a few bytes each), in one pass over the index; then their
+      // rows a page at a time.
+      const ids = await matchingIds(filter, undefined, top);
+      for (let at = 0; at < ids.length; at += EXPORT_PAGE) {
+        yield await questionsById(ids.slice(at, at + EXPORT_PAGE));
+      }
+      return;
+    }
     let below = top + 1;
-    const choices = await choicesFor(filter);
     for (;;) {
-      const rows = await questionRows(filter, below, choices).limit(EXPORT_PAGE).execute();
+      const rows = await questionRows(filter, below).limit(EXPORT_PAGE).execute();
       if (rows.length === 0) return;
       yield rows.map(toQuestion);
       if (rows.length < EXPORT_PAGE) return;

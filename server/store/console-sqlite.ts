@@ -201,6 +201,7 @@ export function openSqliteConsoleStore(
     matches,
     joinsWordTable: true,
     expandWords,
+    searching: (db, work) => work(db),
     sameName: (words, name) =>
       sql<boolean>`(q.id IN (SELECT rowid FROM console_question_words
         WHERE console_question_words MATCH ${exactWords(words)})
