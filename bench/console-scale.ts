@@ -113,9 +113,9 @@ async function measureStore(location: string, column: string): Promise<Row> {
     );
     const common = await store.findVoterQuestions({ by: 'name', value: COMMON_NAME });
     put(
-      `voter request by name ("${COMMON_NAME}", ${common.length} found)`,
+      `voter request by name ("Ayse YILMAZ": rows found)`,
       column,
-      ms(await p50(() => store.findVoterQuestions({ by: 'name', value: 'Ayse YILMAZ' }))),
+      `${ms(await p50(() => store.findVoterQuestions({ by: 'name', value: 'Ayse YILMAZ' })))} (${common.length})`,
     );
     for (const search of SEARCHES) {
       let count = 0;
@@ -388,6 +388,17 @@ async function measureErasure(location: string, n: number, column: string) {
   }
 }
 
+function removeStore(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+}
+
+/** A SQLite store and its write-ahead log, as another file. */
+function copyStore(from: string, to: string): void {
+  removeStore(to);
+  copyFileSync(from, to);
+  if (existsSync(`${from}-wal`)) copyFileSync(`${from}-wal`, `${to}-wal`);
+}
+
 /** A measurement that fails says so in its column, and the others go on. */
 async function attempt<T>(column: string, what: string, work: () => Promise<T>) {
   try {
@@ -406,7 +417,11 @@ try {
       const column = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ${n.toLocaleString('en')}`;
       let location: string;
       if (engine === 'sqlite') {
-        location = join(values.dir, `questions-${n}.sqlite`);
+        // Filled once and kept; measured on a copy, since intake and erasure change it.
+        const kept = join(values.dir, `questions-${n}.sqlite`);
+        await fillStore(kept, n, FILL_END);
+        location = join(values.dir, `working-${n}.sqlite`);
+        copyStore(kept, location);
       } else {
         if (!cluster) {
           const started = await startPostgres({ fsync: true });
@@ -431,15 +446,8 @@ try {
       if (hits) hitsByEngine.set(column, hits);
       await attempt(column, 'server', () => measureServer(location, engine, n, column));
       // Destructive: on a copy of a kept SQLite file, and last on PostgreSQL's.
-      let erasing = location;
-      if (engine === 'sqlite') {
-        erasing = join(values.dir, `erasing-${n}.sqlite`);
-        for (const suffix of ['-wal', '-shm']) rmSync(erasing + suffix, { force: true });
-        copyFileSync(location, erasing);
-        if (existsSync(`${location}-wal`)) copyFileSync(`${location}-wal`, `${erasing}-wal`);
-      }
-      await attempt(column, 'erasure', () => measureErasure(erasing, held, column));
-      if (engine === 'sqlite') rmSync(erasing, { force: true });
+      await attempt(column, 'erasure', () => measureErasure(location, held, column));
+      if (engine === 'sqlite') removeStore(location);
     }
   }
 } finally {

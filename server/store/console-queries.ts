@@ -94,6 +94,8 @@ export interface ConsoleDialect {
   expandWords?(db: ConsoleDb, words: readonly string[]): Promise<WordChoices>;
   /** Rows that hold every word (as a beginning) and every phrase of the search. */
   matches(terms: SearchTerms, choices: WordChoices): Expression<SqlBool>;
+  /** A step of the word index's upkeep, run every few seconds; none where not needed. */
+  mergeSearchIndex?(db: ConsoleDb): Promise<void>;
   /** Runs a search's queries as the engine reads its word index best. */
   searching<T>(db: ConsoleDb, work: (db: ConsoleDb) => Promise<T>): Promise<T>;
   /**
@@ -124,6 +126,8 @@ const EXPORT_PAGE = 500;
 export const COUNT_BUDGET = 1000;
 /** Between two batches of the index's filling, the questions' own writes go first. */
 const FILL_PAUSE_MS = 20;
+/** How often the word index's upkeep takes a step. */
+const MERGE_EVERY_MS = 500;
 
 export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): ConsoleStore {
   let prepared: Promise<boolean> | undefined;
@@ -167,6 +171,15 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     }
     return filling;
   }
+  const merging = dialect.mergeSearchIndex
+    ? setInterval(() => {
+        void questionsReady()
+          .then(async (ready) => {
+            if (ready) await dialect.mergeSearchIndex!(db);
+          })
+          .catch(() => {});
+      }, MERGE_EVERY_MS).unref()
+    : undefined;
   // Made at opening, as the server starts, rather than by the first staff request; the
   // index of what was there before fills in the background.
   const opening = questionsReady()
@@ -661,6 +674,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
 
     async close() {
       closed = true;
+      clearInterval(merging);
       await opening;
       await filling;
       await dialect.close();

@@ -202,6 +202,7 @@ export function openSqliteConsoleStore(
     joinsWordTable: true,
     expandWords,
     searching: (db, work) => work(db),
+    mergeSearchIndex,
     sameName: (words, name) =>
       sql<boolean>`(q.id IN (SELECT rowid FROM console_question_words
         WHERE console_question_words MATCH ${exactWords(words)})
@@ -238,7 +239,10 @@ async function prepareQuestions(db: ConsoleDb): Promise<boolean> {
   if (table.rows.length === 0) return false;
   const have = await sql<{ name: string }>`SELECT name FROM sqlite_schema
     WHERE name IN (${sql.join(INDEX_NAMES.map(([, name]) => name))})`.execute(db);
-  if (have.rows.length === INDEX_NAMES.length) return true;
+  if (have.rows.length === INDEX_NAMES.length) {
+    await sql.raw(NO_AUTOMERGE).execute(db);
+    return true;
+  }
   await db.transaction().execute(async (trx) => {
     // Dropped pages are taken back by the new index; nothing erased is in them.
     await sql`PRAGMA secure_delete = OFF`.execute(trx);
@@ -247,8 +251,22 @@ async function prepareQuestions(db: ConsoleDb): Promise<boolean> {
     }
     await sql`PRAGMA secure_delete = ON`.execute(trx);
     for (const statement of INDEX_OBJECTS) await sql.raw(statement).execute(trx);
+    await sql.raw(NO_AUTOMERGE).execute(trx);
   });
   return true;
+}
+
+// FTS5 merges its segments in whatever transaction writes the index: an erasure's batch
+// then took a merge of the whole index with it, and a question waited a second behind
+// it. Merged here instead, a few pages at a time, from the console's thread.
+const NO_AUTOMERGE = `INSERT INTO console_question_words (console_question_words, rank)
+  VALUES ('automerge', 0)`;
+/** Pages one merge step writes: a few milliseconds. */
+const MERGE_PAGES = 64;
+
+async function mergeSearchIndex(db: ConsoleDb): Promise<void> {
+  await sql`INSERT INTO console_question_words (console_question_words, rank)
+    VALUES ('merge', ${MERGE_PAGES})`.execute(db);
 }
 
 /** Indexes one batch of the rows that were there before the index; true once none is left. */
