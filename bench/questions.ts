@@ -1,7 +1,7 @@
 // Load test of the question script against the real server in child processes, over
 // keep-alive connections (node:http, lighter on the client's CPU than fetch):
 //   npm run bench:questions -- --n 10000 --c 100 [--store sqlite|postgres]
-//     [--instances 2] [--kill-midway] [--deadline 300]
+//     [--instances 2] [--kill-midway] [--restart-db] [--deadline 300]
 // Every question is unique and full of characters that need encoding. A failed request
 // (refused, reset, timed out or not 200) is counted and retried after a short pause;
 // with --kill-midway one server is killed with SIGKILL once half the questions have been
@@ -11,6 +11,10 @@
 // --store postgres runs a PostgreSQL cluster of its own (Debian's package, flushing to
 // disk as a real one does). --instances N (PostgreSQL only) starts N servers behind a
 // small round-robin TCP proxy of the bench's own, as a load balancer would spread them.
+// --restart-db (PostgreSQL only) stops the database (pg_ctl stop -m fast) once half the
+// questions have been sent and starts it again a few seconds later, and prints the
+// questions per second during the restart, the longest time without a 200, and how many
+// were lost or stored twice.
 
 import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
@@ -29,6 +33,10 @@ import { startServer } from './lib/server.ts';
 const RETRY_PAUSE_MS = 100;
 const MAX_ATTEMPTS = 100;
 const START_TIMEOUT_MS = 30_000;
+/** How long --restart-db keeps the database stopped. */
+const DB_DOWN_MS = 3000;
+/** After the database is back, this long still counts as the restart. */
+const RECOVERY_WINDOW_MS = 5000;
 
 interface Options {
   n: number;
@@ -36,6 +44,7 @@ interface Options {
   store: 'sqlite' | 'postgres';
   instances: number;
   killMidway: boolean;
+  restartDb: boolean;
   deadlineMs: number;
 }
 
@@ -47,6 +56,7 @@ function readOptions(): Options {
       store: { type: 'string' },
       instances: { type: 'string', default: '1' },
       'kill-midway': { type: 'boolean', default: false },
+      'restart-db': { type: 'boolean', default: false },
       deadline: { type: 'string', default: '300' },
     },
   });
@@ -57,10 +67,13 @@ function readOptions(): Options {
     return value;
   };
   const instances = positive('instances', values.instances);
-  const store = values.store ?? (instances > 1 ? 'postgres' : 'sqlite');
+  const store = values.store ?? (instances > 1 || values['restart-db'] ? 'postgres' : 'sqlite');
   if (store !== 'sqlite' && store !== 'postgres') throw new Error('--store is sqlite or postgres');
   if (store === 'sqlite' && instances > 1) {
     throw new Error('--instances above 1 needs --store postgres: one SQLite file, one machine');
+  }
+  if (store === 'sqlite' && values['restart-db']) {
+    throw new Error('--restart-db restarts PostgreSQL: it needs --store postgres');
   }
   return {
     n: positive('n', values.n),
@@ -68,6 +81,7 @@ function readOptions(): Options {
     store,
     instances,
     killMidway: values['kill-midway'],
+    restartDb: values['restart-db'],
     deadlineMs: positive('deadline', values.deadline) * 1000,
   };
 }
@@ -190,6 +204,9 @@ async function main(): Promise<number> {
   let failedRequests = 0;
   let gaveUp = 0;
   let restart: Promise<void> | undefined;
+  /** When each 200 came, for the longest time without one. */
+  const okTimes: number[] = [];
+  let dbDown: { from: number; to: number } | undefined;
   const started = performance.now();
   const deadline = started + options.deadlineMs;
 
@@ -200,6 +217,7 @@ async function main(): Promise<number> {
       const sentAt = performance.now();
       try {
         if ((await statusOf(agent, port, path)) === 200) {
+          okTimes.push(performance.now());
           latencies.push(performance.now() - sentAt);
           answered.add(k);
           return;
@@ -224,6 +242,17 @@ async function main(): Promise<number> {
           const downAt = performance.now();
           servers[0] = await startQuestionServer(ports[0]!, questionsDb, dir);
           console.log(`server back after ${Math.round(performance.now() - downAt)} ms`);
+        })();
+      }
+      if (options.restartDb && !restart && next >= options.n / 2) {
+        restart = (async () => {
+          console.log(`stopping PostgreSQL (pg_ctl stop -m fast) after ${next} questions sent`);
+          const from = performance.now();
+          cluster!.pause();
+          await sleep(DB_DOWN_MS);
+          cluster!.resume();
+          dbDown = { from, to: performance.now() };
+          console.log(`PostgreSQL back after ${Math.round(dbDown.to - from)} ms`);
         })();
       }
       await ask(k);
@@ -265,7 +294,14 @@ async function main(): Promise<number> {
   const lines: [string, string | number][] = [
     ['store', options.store === 'postgres' ? 'PostgreSQL' : 'SQLite'],
     ['server instances', options.instances],
-    ['mode', options.killMidway ? 'SIGKILL and restart at half way' : 'no kill'],
+    [
+      'mode',
+      options.killMidway
+        ? 'SIGKILL and restart at half way'
+        : options.restartDb
+          ? 'database stopped and started at half way'
+          : 'no kill',
+    ],
     ['clients', options.c],
     ['questions sent', next],
     ['requests made', requests],
@@ -283,6 +319,22 @@ async function main(): Promise<number> {
     ['latency p50', `${percentile(latencies, 0.5).toFixed(2)} ms`],
     ['latency p99', `${percentile(latencies, 0.99).toFixed(2)} ms`],
   ];
+  if (dbDown) {
+    const windowS = (dbDown.to + RECOVERY_WINDOW_MS - dbDown.from) / 1000;
+    const inWindow = okTimes.filter(
+      (t) => t >= dbDown!.from && t <= dbDown!.to + RECOVERY_WINDOW_MS,
+    ).length;
+    let gap = 0;
+    for (let i = 1; i < okTimes.length; i++) gap = Math.max(gap, okTimes[i]! - okTimes[i - 1]!);
+    lines.push(
+      ['database stopped for', `${((dbDown.to - dbDown.from) / 1000).toFixed(2)} s`],
+      [
+        `answers 200/s, stop to ${RECOVERY_WINDOW_MS / 1000} s after start`,
+        (inWindow / windowS).toFixed(0),
+      ],
+      ['longest time without a 200', `${(gap / 1000).toFixed(2)} s`],
+    );
+  }
   for (const [label, value] of lines) console.log(`${label.padEnd(42)} ${value}`);
 
   rmSync(dir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { readableLogStream } from './http/log-lines.ts';
 import { isPostgresUrl } from './store/index.ts';
 import { readServerSettings } from './settings/settings.ts';
 import { lanAddresses, startMessage } from './http/start-message.ts';
+import { closeOnSignals } from './http/shutdown.ts';
 
 let settings;
 try {
@@ -19,6 +20,7 @@ try {
 if (!isPostgresUrl(settings.questionsDb)) {
   mkdirSync(dirname(settings.questionsDb), { recursive: true });
 }
+if (settings.backup) mkdirSync(settings.backup.dir, { recursive: true });
 
 const app = await buildServer({
   ...settings,
@@ -45,18 +47,4 @@ const message = startMessage({
 });
 console.log(['', ...message, ''].join('\n'));
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    // close() lets requests in flight finish; its onClose hook commits and closes the database.
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
-}
+closeOnSignals(app);

@@ -4,15 +4,20 @@
 import type {
   AnswerBody,
   AuditPage,
+  BulkChangeBody,
+  BulkChanged,
   Content,
   ErasureSummary,
   Interest,
   LoginBody,
+  NoteBody,
   Published,
   PublishBody,
   Question,
+  QuestionChange,
   QuestionListQuery,
   QuestionPage,
+  RestoreBody,
   Retention,
   Session,
   VersionEntry,
@@ -28,6 +33,7 @@ export type {
   ErasureSummary,
   Interest,
   Question,
+  QuestionChange,
   QuestionPage,
   QuestionsEvent,
   QuestionStatus,
@@ -146,16 +152,33 @@ export const api = {
     call<Question>('POST', `questions/${id}/answer`, (note ? { note } : {}) satisfies AnswerBody),
   archive: (id: number) => call<Question>('POST', `questions/${id}/archive`, {}),
   reopen: (id: number) => call<Question>('POST', `questions/${id}/reopen`, {}),
+  saveNote: (id: number, note: string) =>
+    call<Question>('POST', `questions/${id}/note`, { note } satisfies NoteBody),
+  changeMany: (ids: number[], change: QuestionChange) =>
+    call<BulkChanged>('POST', 'questions/bulk', { ids, change } satisfies BulkChangeBody),
   exportUrl: (filter: QuestionFilter, format: 'csv' | 'json') =>
     API + 'questions/export' + query({ format, ...filter }),
 
   content: () => call<Content>('GET', 'content'),
-  publish: (baseVersion: number | null, sections: string[]) =>
-    call<Published>('POST', 'content', { baseVersion, sections } satisfies PublishBody),
+  publish: (
+    baseVersion: number | null,
+    sections: string[],
+    changeSectionCount: boolean,
+    note = '',
+  ) =>
+    call<Published>('POST', 'content', {
+      baseVersion,
+      sections,
+      ...(changeSectionCount ? { changeSectionCount } : {}),
+      ...(note ? { note } : {}),
+    } satisfies PublishBody),
   versions: () => call<VersionEntry[]>('GET', 'content/versions'),
   version: (id: number) => call<VersionWithSections>('GET', `content/versions/${id}`),
-  restore: (id: number, baseVersion: number | null) =>
-    call<Published>('POST', `content/versions/${id}/restore`, { baseVersion }),
+  restore: (id: number, baseVersion: number | null, note = '') =>
+    call<Published>('POST', `content/versions/${id}/restore`, {
+      baseVersion,
+      ...(note ? { note } : {}),
+    } satisfies RestoreBody),
 
   interest: (days = 30) => call<Interest>('GET', 'interest' + query({ days })),
   retention: () => call<Retention>('GET', 'retention'),

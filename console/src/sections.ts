@@ -33,7 +33,7 @@ export function utf8Bytes(text: string): number {
 
 export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} bayt`;
-  const unit = bytes < 1024 * 1024 ? ['KiB', 1024] : ['MiB', 1024 * 1024];
+  const unit = bytes < 1024 * 1024 ? ['KB', 1024] : ['MB', 1024 * 1024];
   return `${(bytes / (unit[1] as number)).toLocaleString('tr-TR', { maximumFractionDigits: 1 })} ${unit[0]}`;
 }
 

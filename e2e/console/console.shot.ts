@@ -8,6 +8,7 @@ import { expect, logIn, test } from './fixture.ts';
 const out = fileURLToPath(new URL('../../docs/screenshots/console/', import.meta.url));
 
 const sizes = [
+  { name: 'narrow', width: 360, height: 800 },
   { name: 'phone', width: 412, height: 915 },
   { name: 'desktop', width: 1280, height: 800 },
 ] as const;
@@ -16,8 +17,8 @@ for (const size of sizes) {
   test.describe(size.name, () => {
     test.use({
       viewport: { width: size.width, height: size.height },
-      isMobile: size.name === 'phone',
-      hasTouch: size.name === 'phone',
+      isMobile: size.name !== 'desktop',
+      hasTouch: size.name !== 'desktop',
     });
 
     test(`every console page at ${size.width}×${size.height}`, async ({ page, site }) => {
@@ -53,6 +54,7 @@ for (const size of sizes) {
       await expect(
         page.getByRole('region', { name: 'Soru listesi' }).getByRole('button'),
       ).toHaveCount(3);
+      await page.getByRole('checkbox', { name: 'Seç: Şule Işık' }).check();
       await shot('2-questions');
       await page.getByRole('button', { name: /Ali Kaya/ }).click();
       await expect(page.getByTestId('question-text')).toContainText('⟨U+202E⟩');
@@ -72,6 +74,10 @@ for (const size of sizes) {
       await versions.getByRole('button', { name: /Karşılaştır/ }).click();
       await scrollTo(versions);
       await shot('5-versions');
+      await versions.getByRole('button', { name: /Geri yükle/ }).click();
+      await page.getByRole('dialog').getByLabel('Not (isteğe bağlı)').fill('Eski özgeçmişe dönüş');
+      await shot('8-restore');
+      await page.getByRole('dialog').getByRole('button', { name: 'Vazgeç' }).click();
 
       await page.getByRole('link', { name: 'İlgi' }).click();
       await expect(page.getByTestId('views-table')).toBeVisible();

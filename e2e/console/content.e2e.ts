@@ -73,10 +73,12 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   await expect(preview.locator('h2')).toHaveCSS('font-size', '24px');
 
   const removals = page.getByTestId('removals');
-  await expect(removals).toContainText('<script> öğesi');
-  await expect(removals).toContainText('onclick özniteliği (<p>)');
-  await expect(removals).toContainText('href özniteliği (<a>)');
-  await expect(page.getByTestId('publish-summary')).toContainText('Özgeçmiş: <script> öğesi');
+  await expect(removals).toContainText('çalışan kod (<script>)');
+  await expect(removals).toContainText('tıklama kodu (<p> içinde)');
+  await expect(removals).toContainText('güvensiz bağlantı adresi (<a> içinde)');
+  await expect(page.getByTestId('publish-summary')).toContainText(
+    'Özgeçmiş: çalışan kod (<script>)',
+  );
 
   await publishButton(page).click();
   await expect(page.getByRole('status').filter({ hasText: 'Yayınlandı' })).toBeVisible();
@@ -124,8 +126,20 @@ test('the CV: sanitised preview, removal warning, publish, the voter app shows i
   // Only the CV differs.
   await expect(diff.getByRole('heading', { level: 4 })).toHaveCount(1);
 
+  // Restoring asks first, and takes a note that the versions show.
   await older.getByRole('button', { name: /Geri yükle/ }).click();
+  const ask = page.getByRole('dialog', { name: 'Sürüm 1' });
+  await expect(ask).toContainText(
+    'Bu sürüm yayınlansın mı? Şu anki içerik yeni bir sürüm olarak saklanır.',
+  );
+  await ask.getByRole('button', { name: 'Vazgeç' }).click();
+  await expect(ask).toBeHidden();
+  expect(sectionsOf(await site.appdata())[0]).toBe(cv);
+  await older.getByRole('button', { name: /Geri yükle/ }).click();
+  await ask.getByLabel('Not (isteğe bağlı)').fill('Eski özgeçmişe dönüldü');
+  await ask.getByRole('button', { name: 'Evet, yayınla' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'geri yüklendi' })).toBeVisible();
+  await expect(versions.getByRole('listitem').first()).toContainText('Eski özgeçmişe dönüldü');
   expect(await site.appdata()).toBe(original);
   await expect(page.getByRole('textbox', { name: 'Özgeçmiş', exact: true })).toContainText(
     'Sena Nur Yelkovan',
@@ -239,23 +253,26 @@ test('the removal report names what the app’s sanitiser drops, and nothing it 
       '<p style="color: red" title="t"><a href="#x">iç</a> <a href="https://a.example">dış</a></p>',
       [],
     ],
-    ['<script>alert(1)</script><p>önde betik</p>', ['<script> öğesi']],
+    ['<script>alert(1)</script><p>önde betik</p>', ['çalışan kod (<script>)']],
     [
       '<style>p{}</style><meta http-equiv="refresh" content="0"><p>x</p>',
-      ['<style> öğesi', '<meta> öğesi'],
+      ['biçim bloğu (<style>)', 'sayfa bilgisi (<meta>)'],
     ],
     [
       '<form action="/x"><input name="a"><button>Gönder</button></form>',
-      ['<form> öğesi', '<input> öğesi', '<button> öğesi'],
+      ['form (<form>)', 'form alanı (<input>)', 'form alanı (<button>)'],
     ],
     [
       '<iframe src="https://a.example"></iframe><object data="x"></object>',
-      ['<iframe> öğesi', '<object> öğesi'],
+      ['gömülü sayfa (<iframe>)', 'gömülü içerik (<object>)'],
     ],
-    ['<img src="x.png" onerror="alert(1)">', ['onerror özniteliği (<img>)']],
-    ['<a href="javascript:alert(1)">a</a>', ['href özniteliği (<a>)']],
-    ['<div style="position: fixed; color: blue">x</div>', ['position stili (<div>)']],
-    ['<svg><circle r="1"/></svg>', ['<svg> öğesi']],
+    ['<img src="x.png" onerror="alert(1)">', ['yükleme hatası kodu (<img> içinde)']],
+    ['<a href="javascript:alert(1)">a</a>', ['güvensiz bağlantı adresi (<a> içinde)']],
+    [
+      '<div style="position: fixed; color: blue">x</div>',
+      ['izin verilmeyen biçim: position (<div> içinde)'],
+    ],
+    ['<svg><circle r="1"/></svg>', ['çizim (<svg>)']],
   ];
   for (const [html, expected] of cases) {
     await setEditor(page, 'Özgeçmiş', html);
@@ -365,4 +382,44 @@ test('sections past the seventeenth, which the app does not read, are published 
     '',
   ]);
   expect(published.slice(0, 15)).toEqual(sections.slice(0, 15));
+});
+
+test('typing hostile HTML in the editor logs no CSP error and fetches nothing the app would not', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(request.url()));
+  await logIn(page, site);
+  await openContent(page);
+
+  const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
+  await editor.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Delete');
+  // Typed key by key, so that every half-written tag is previewed on the way.
+  await page.keyboard.type(
+    '<p onmouseover="alert(1)" onclick="alert(2)">Merhaba</p>' +
+      '<img src="resim.png" onerror="alert(3)"><img src="http://kampanya.invalid/x.png">' +
+      '<svg onload="alert(4)"></svg><a href="javascript:alert(5)">bağlantı</a>',
+  );
+  const preview = page.getByTestId('preview');
+  await expect(preview.getByText('bağlantı')).toBeVisible();
+  await expect(page.getByTestId('removals')).toContainText('tıklama kodu (<p> içinde)');
+  await expect(page.getByTestId('removals')).toContainText('yükleme hatası kodu (<img> içinde)');
+  await expect(preview).toContainText('https:// ile başlamayan görseller önizlemede gösterilmez');
+  await preview.getByText('Merhaba').hover();
+
+  // A violation of our own, reported after any the typing caused: once it is in, so is the rest.
+  await page.evaluate(() => {
+    new Image().src = 'http://sentinel.invalid/x.png';
+  });
+  await expect.poll(() => violations.some((text) => text.includes('sentinel.invalid'))).toBe(true);
+  expect(violations.filter((text) => !text.includes('sentinel.invalid'))).toEqual([]);
+  expect(fetched.filter((url) => /resim\.png|kampanya\.invalid/.test(url))).toEqual([]);
 });

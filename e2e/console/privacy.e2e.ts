@@ -16,7 +16,7 @@ test('a voter’s request: found by address, exported, erased after a confirmati
   await logIn(page, site);
   // The retention period and what its next erasure takes, on the questions page.
   await expect(page.getByTestId('retention')).toContainText(
-    /Sorular seçim gününden \(31\.03\.2024\) 90 gün sonra.*Sonraki silme: .*, 3 soru\./,
+    /Sorular, seçim gününün \(31\.03\.2024\) 90 gün ardından .*Sonraki silme: .*, 3 soru\./,
   );
 
   await page.getByRole('link', { name: 'Kişisel veri talebi' }).click();
@@ -27,7 +27,7 @@ test('a voter’s request: found by address, exported, erased after a confirmati
   ).toBeVisible();
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Metin olarak dışa aktar' }).click();
+  await page.getByRole('button', { name: 'Seçmene vermek için (metin)' }).click();
   const text = readFileSync(await (await download).path(), 'utf8');
   expect(text).toContain('Soru sayısı: 2');
   expect(text).toContain('Ya otobüs?');
@@ -46,9 +46,9 @@ test('a voter’s request: found by address, exported, erased after a confirmati
   await expect(list.getByRole('button')).toContainText('Mehmet Öz');
   // The record of what went: when, why, how many, never who.
   const erasures = page.waitForEvent('download');
-  await page.getByRole('link', { name: 'Silme dökümü, CSV' }).click();
+  await page.getByRole('link', { name: 'Silme dökümü, Excel için (CSV)' }).click();
   const record = readFileSync(await (await erasures).path(), 'utf8');
-  expect(record).toMatch(/\r\n[^,]+,Kişisel veri talebi,2,/);
+  expect(record).toMatch(/\r\n"[^"]+";"Kişisel veri talebi";"2";/);
   expect(record).not.toMatch(/sule|example/i);
 
   await page.getByRole('link', { name: 'Kayıtlar' }).click();
@@ -85,7 +85,7 @@ test('a request by name typed without Turkish letters finds the voter, and only 
     page.getByRole('heading', { name: '2 soru bulundu, 1 tanesi işaretli' }),
   ).toBeVisible();
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Metin olarak dışa aktar' }).click();
+  await page.getByRole('button', { name: 'Seçmene vermek için (metin)' }).click();
   const text = readFileSync(await (await download).path(), 'utf8');
   expect(text).toContain('Soru sayısı: 1');
   expect(text).toContain('Park?');

@@ -6,7 +6,8 @@ import type { QuestionStore } from '../store/index.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { describeErasure } from './erasure.ts';
 import { startRetentionJob, type RetentionJob } from './retention-job.ts';
-import type { FileOps } from './content.ts';
+import type { ContentLimits, FileOps } from './content.ts';
+import { startPublishedContent, type PublishedContent } from './published-content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
 import { LoginLimiter } from './login-limiter.ts';
@@ -14,7 +15,10 @@ import { dummyHash } from './passwords.ts';
 import { openConsoleStore } from '../store/console-open.ts';
 import type { ConsoleStore } from '../store/console-types.ts';
 import { ACTION } from './texts.ts';
-import { DEFAULT_CONSOLE_SESSION_IDLE_MINUTES } from '../settings/defaults.ts';
+import {
+  DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
+  DEFAULT_CONTENT_LIMITS,
+} from '../settings/defaults.ts';
 
 export interface ConsoleOptions {
   /** The questions' database, where the console's tables sit too. */
@@ -33,6 +37,11 @@ export interface ConsoleOptions {
   questions?: QuestionStore;
   retention?: RetentionPolicy;
   log?: FastifyBaseLogger;
+  /** Where appdata.txt is also written after each publication, for a static host. */
+  contentExportDir?: string;
+  contentLimits?: ContentLimits;
+  /** How often the store is asked for another instance's publication. */
+  contentPollMs?: number;
 }
 
 /** The audit log's name for what the server does by itself. */
@@ -50,6 +59,9 @@ export interface CampaignConsole {
   readonly eventPingMs: number;
   readonly questions: QuestionStore | undefined;
   readonly retention: RetentionJob | undefined;
+  /** What GET /sena/appdata.txt serves, on every instance the same. */
+  readonly published: PublishedContent;
+  readonly contentLimits: ContentLimits;
   now(): Date;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
@@ -67,6 +79,14 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
   // shows in the counts, and in the list once reloaded.
   const unwatch = store.watchQuestions(() => events.changed({ added: true }));
   const views = new ViewCounter(store, now);
+  const published = await startPublishedContent({
+    store,
+    campaignDir: options.campaignDir,
+    exportDir: options.contentExportDir,
+    pollMs: options.contentPollMs,
+    fileOps: options.fileOps,
+    log: options.log,
+  });
   const minutes = options.sessionIdleMinutes ?? DEFAULT_CONSOLE_SESSION_IDLE_MINUTES;
   // Started now, so the first log-in with an unknown name is not the slow one.
   void dummyHash();
@@ -100,6 +120,8 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     eventPingMs: options.eventPingMs ?? 25_000,
     questions: options.questions,
     retention,
+    published,
+    contentLimits: options.contentLimits ?? DEFAULT_CONTENT_LIMITS,
     now,
     audit,
     questionStored() {
@@ -112,6 +134,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     },
     async close() {
       await retention?.stop();
+      published.close();
       unwatch();
       await views.flush();
       await store.close();

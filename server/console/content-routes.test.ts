@@ -37,12 +37,14 @@ describe('content publishing', () => {
   });
   afterEach(() => server.close());
 
+  // The first publication replaces the three sections of the file on disk.
   const publish = (baseVersion: number | null, sections: string[], who = me) =>
     who.request({
       method: 'POST',
       url: '/yonetim/api/content',
-      payload: { baseVersion, sections },
+      payload: { baseVersion, sections, changeSectionCount: baseVersion === null },
     });
+  const served = async () => (await server.app.inject('/sena/appdata.txt')).body;
 
   it('shows the file on disk in sixteen sections before anything is published', async () => {
     const res = await me.request({ url: '/yonetim/api/content' });
@@ -62,8 +64,9 @@ describe('content publishing', () => {
     expect(res.statusCode).toBe(200);
     const { version } = res.json<{ version: Version }>();
     expect(version).toMatchObject({ id: 2, publishedBy: 'ayse' });
-    expect(readFileSync(file, 'utf8')).toBe(sections.join('^'));
-    expect((await server.app.inject('/sena/appdata.txt')).body).toBe(sections.join('^'));
+    expect(await served()).toBe(sections.join('^'));
+    // The campaign folder's file stays as it was: the store is where the content lives.
+    expect(readFileSync(file, 'utf8')).toBe(APPDATA);
 
     const current = await me.request({ url: '/yonetim/api/content' });
     expect(current.json()).toEqual({ version, sections });
@@ -106,14 +109,14 @@ describe('content publishing', () => {
       error: 'İçerik yayınlanamadı: bazı bölümlerde sorun var.',
       problems,
     });
-    expect(readFileSync(file, 'utf8')).toBe(APPDATA);
+    expect(await served()).toBe(APPDATA);
     expect((await me.request({ url: '/yonetim/api/content/versions' })).json()).toEqual([]);
   });
 
   it('accepts a section of exactly the bound', async () => {
     const big = 'ğ'.repeat(MAX_FRAGMENT_BYTES / 2);
     expect((await publish(null, sectionsWith(big))).statusCode).toBe(200);
-    expect(readFileSync(file, 'utf8').startsWith(big + '^')).toBe(true);
+    expect((await served()).startsWith(big + '^')).toBe(true);
   });
 
   it.each([
@@ -133,7 +136,7 @@ describe('content publishing', () => {
     const stale = await publish(first.id, sectionsWith('<p>eski temel</p>'));
     expect(stale.statusCode).toBe(409);
     expect(stale.json()).toEqual({ error: CONFLICT });
-    expect(readFileSync(file, 'utf8').split('^')[0]).toBe('<p>iki</p>');
+    expect((await served()).split('^')[0]).toBe('<p>iki</p>');
   });
 
   it('lets exactly one of two concurrent publications win', async () => {
@@ -146,7 +149,7 @@ describe('content publishing', () => {
     ]);
     expect([a!.statusCode, b!.statusCode].sort()).toEqual([200, 409]);
     const winner = a!.statusCode === 200 ? '<p>Ayşe</p>' : '<p>Mehmet</p>';
-    expect(readFileSync(file, 'utf8').split('^')[0]).toBe(winner);
+    expect((await served()).split('^')[0]).toBe(winner);
     const versions = (await me.request({ url: '/yonetim/api/content/versions' })).json<Version[]>();
     expect(versions).toHaveLength(3);
   });
@@ -164,7 +167,7 @@ describe('content publishing', () => {
     });
     expect(restored.statusCode).toBe(200);
     expect(restored.json<{ version: Version }>().version.id).toBe(v3.id + 1);
-    expect(readFileSync(file, 'utf8')).toBe(sectionsWith('<p>ilk yayın</p>').join('^'));
+    expect(await served()).toBe(sectionsWith('<p>ilk yayın</p>').join('^'));
 
     // The file made by hand comes back too.
     const handMade = await me.request({
@@ -173,7 +176,7 @@ describe('content publishing', () => {
       payload: { baseVersion: v3.id + 1 },
     });
     expect(handMade.statusCode).toBe(200);
-    expect(readFileSync(file, 'utf8')).toBe(APPDATA + '^'.repeat(13));
+    expect(await served()).toBe(APPDATA + '^'.repeat(13));
 
     const stale = await me.request({
       method: 'POST',
@@ -198,6 +201,43 @@ describe('content publishing', () => {
       ['Yayınlama', `Sürüm ${v3.id}`],
       ['Yayınlama', `Sürüm ${v2.id}`],
     ]);
+  });
+
+  it('keeps the note given with a publication or a restore, and lists it with the versions', async () => {
+    const published = await me.request({
+      method: 'POST',
+      url: '/yonetim/api/content',
+      payload: {
+        baseVersion: null,
+        sections: sectionsWith('<p>yeni</p>'),
+        note: '  Yeni özgeçmiş  ',
+      },
+    });
+    const v2 = published.json<{ version: Version & { note: string | null } }>().version;
+    expect(v2.note).toBe('Yeni özgeçmiş');
+    const restored = await me.request({
+      method: 'POST',
+      url: '/yonetim/api/content/versions/1/restore',
+      payload: { baseVersion: v2.id, note: 'Eski metne dönüldü' },
+    });
+    const v3 = restored.json<{ version: Version }>().version;
+    const silent = await publish(v3.id, sectionsWith('<p>notsuz</p>'));
+    const v4 = silent.json<{ version: Version }>().version;
+    const versions = (await me.request({ url: '/yonetim/api/content/versions' })).json<
+      (Version & { note: string | null })[]
+    >();
+    expect(versions.map((v) => [v.id, v.note])).toEqual([
+      [v4.id, null],
+      [v3.id, 'Eski metne dönüldü'],
+      [v2.id, 'Yeni özgeçmiş'],
+      [1, null],
+    ]);
+    const tooLong = await me.request({
+      method: 'POST',
+      url: '/yonetim/api/content',
+      payload: { baseVersion: v4.id, sections: sectionsWith('<p>x</p>'), note: 'x'.repeat(501) },
+    });
+    expect(tooLong.statusCode).toBe(400);
   });
 
   it('publishes into a campaign folder without a content file, from no version', async () => {
@@ -274,29 +314,37 @@ describe('atomic write', () => {
     },
   );
 
-  it('forgets the version of a publication whose write failed', async () => {
+  it('publishes even when the export fails, and writes the export at a later turn', async () => {
     await addAccounts(fixture.questionsDb, ['ayse']);
-    const { ops } = recordingOps({ rename: true });
-    const app = await buildPluginOnly(fixture, { fileOps: ops });
+    const exportDir = join(fixture.root, 'static');
+    await fs.mkdir(exportDir);
+    const failing = { rename: true };
+    const { ops } = recordingOps(failing);
+    const app = await buildPluginOnly(fixture, {
+      fileOps: ops,
+      contentExportDir: exportDir,
+      contentPollMs: 50,
+    });
     try {
       const me = await signIn(app);
+      const sections = sectionsWith('<p>dışa yazılacak</p>');
       const res = await me.request({
         method: 'POST',
         url: '/yonetim/api/content',
-        payload: { baseVersion: null, sections: sectionsWith('<p>kaybolacak</p>') },
+        payload: { baseVersion: null, sections, changeSectionCount: true },
       });
-      expect(res.statusCode).toBe(500);
-      expect(res.json()).toEqual({ error: 'Sunucu hatası.' });
-      expect(readFileSync(file, 'utf8')).toBe(APPDATA);
-      const versions = (await me.request({ url: '/yonetim/api/content/versions' })).json<
-        Version[]
-      >();
-      // Only the hand-made file is kept, still current.
-      expect(versions.map((v) => v.publishedBy)).toEqual(['Sunucudaki dosya']);
+      expect(res.statusCode).toBe(200);
       const content = (await me.request({ url: '/yonetim/api/content' })).json<{
         version: Version;
+        sections: string[];
       }>();
-      expect(content.version.id).toBe(versions[0]!.id);
+      expect(content.version.id).toBe(res.json<{ version: Version }>().version.id);
+      // A later turn may be half way through its own try, its temporary file there.
+      expect(readdirSync(exportDir)).not.toContain('appdata.txt');
+
+      failing.rename = false;
+      await expect.poll(() => readdirSync(exportDir), { timeout: 30_000 }).toEqual(['appdata.txt']);
+      expect(readFileSync(join(exportDir, 'appdata.txt'), 'utf8')).toBe(sections.join('^'));
     } finally {
       await app.close();
     }

@@ -4,7 +4,6 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type } from 'typebox';
 import type { FastifyReply } from 'fastify';
-import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
 import type { ConsoleApi } from './api-instance.ts';
 import type { CampaignConsole } from './console.ts';
 import {
@@ -18,27 +17,27 @@ import {
   VersionEntry,
   VersionWithSections,
 } from './contract.ts';
-import {
-  CONTENT_FILE,
-  joinSections,
-  readSections,
-  sectionProblems,
-  writeFileAtomic,
-} from './content.ts';
+import { CONTENT_FILE, publicationProblems, readSections, sectionProblems } from './content.ts';
 import type { ContentVersion } from '../store/console-types.ts';
 import { idOf } from './query.ts';
 import { ACTION, TEXT } from './texts.ts';
 
-// Sixteen full sections, with room for JSON's escapes.
-const CONTENT_BODY_LIMIT = 40 * MAX_FRAGMENT_BYTES;
+/** A file of the cap with room for JSON's escapes (quotes and backslashes doubled). */
+const bodyLimitFor = (maxFileBytes: number) => 2 * maxFileBytes + 1024 * 1024;
 /** Who the version of the file found on disk before the first publication is credited to. */
 export const FILE_ON_DISK = 'Sunucudaki dosya';
+
+/** A version's note as kept: trimmed, and none when nothing is left. */
+function versionNote(given: string | undefined): string | null {
+  const note = given?.replaceAll('\u0000', '').trim();
+  return note ? note : null;
+}
 
 type Publication = { version: ContentVersion } | { conflict: true };
 
 const refused = { 400: ErrorReply, 404: ErrorReply, 409: ErrorReply, 422: ContentRefused };
 
-/** Publications one after another, so the file on disk follows the order of versions. */
+/** Publications of this instance one after another, so versions follow their order. */
 function serialise() {
   let last: Promise<unknown> = Promise.resolve();
   return <T>(task: () => Promise<T>): Promise<T> => {
@@ -56,6 +55,7 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
     baseVersion: number | null,
     sections: string[],
     by: string,
+    note: string | null,
   ): Promise<Publication> {
     return inTurn(async () => {
       let base = baseVersion;
@@ -67,16 +67,21 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
           if (kept) base = kept.id;
         }
       }
-      const version = await c.store.addVersion(base, sections, by, c.now().toISOString());
+      // The store is where the content lives: once the version is in, it is published,
+      // on this instance at once and on the others by the store's notice.
+      const version = await c.store.addVersion(base, sections, by, c.now().toISOString(), note);
       if (!version) return { conflict: true };
-      try {
-        await writeFileAtomic(file, joinSections(sections), c.fileOps);
-      } catch (error) {
-        await c.store.removeVersion(version.id);
-        throw error;
-      }
+      await c.store.pruneVersions(c.contentLimits.maxVersionsBytes);
+      await c.published.refresh();
       return { version };
     });
+  }
+
+  /** The sections served now: the current version's, or the file's before any. */
+  async function currentContent() {
+    const version = await c.store.currentVersion();
+    const full = version && (await c.store.getVersion(version.id));
+    return { version: version ?? null, sections: full ? full.sections : await readSections(file) };
   }
 
   async function fileVersion(): Promise<{ sections: string[]; at: string } | undefined> {
@@ -94,25 +99,31 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
     return { version: result.version };
   }
 
-  api.get('/content', { schema: { response: { 200: Content } } }, async () => ({
-    version: (await c.store.currentVersion()) ?? null,
-    sections: await readSections(file),
-  }));
+  api.get('/content', { schema: { response: { 200: Content } } }, () => currentContent());
 
   api.post(
     '/content',
     {
-      bodyLimit: CONTENT_BODY_LIMIT,
+      bodyLimit: bodyLimitFor(c.contentLimits.maxFileBytes),
       schema: { body: PublishBody, response: { 200: Published, ...refused } },
     },
     async (request, reply) => {
       const { baseVersion: base, sections } = request.body;
       const problems = sectionProblems(sections);
+      if (problems.length === 0) {
+        problems.push(
+          ...publicationProblems(sections, {
+            currentCount: (await currentContent()).sections.length,
+            changeSectionCount: request.body.changeSectionCount === true,
+            maxFileBytes: c.contentLimits.maxFileBytes,
+          }),
+        );
+      }
       if (problems.length > 0) {
         return reply.code(422).send({ error: TEXT.contentInvalid, problems });
       }
       const user = request.consoleSession!.accountName;
-      const result = await publish(base, sections, user);
+      const result = await publish(base, sections, user, versionNote(request.body.note));
       if ('version' in result) await c.audit(user, ACTION.publish, `Sürüm ${result.version.id}`);
       return answer(reply, result);
     },
@@ -145,9 +156,18 @@ export function contentRoutes(api: ConsoleApi, c: CampaignConsole): void {
       const id = idOf(request.params.id);
       const old = id === undefined ? undefined : await c.store.getVersion(id);
       if (!old) return reply.code(404).send({ error: TEXT.versionNotFound });
+      // A restore may bring back another number of sections: staff chose that version.
+      const problems = publicationProblems(old.sections, {
+        currentCount: old.sections.length,
+        changeSectionCount: true,
+        maxFileBytes: c.contentLimits.maxFileBytes,
+      });
+      if (problems.length > 0) {
+        return reply.code(422).send({ error: TEXT.contentInvalid, problems });
+      }
       const base = request.body.baseVersion;
       const user = request.consoleSession!.accountName;
-      const result = await publish(base, old.sections, user);
+      const result = await publish(base, old.sections, user, versionNote(request.body.note));
       if ('version' in result) {
         await c.audit(user, ACTION.restore, `Sürüm ${old.id} → sürüm ${result.version.id}`);
       }

@@ -5,12 +5,19 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
-import { TEXT } from './texts.ts';
+import { contentLimitText, TEXT } from './texts.ts';
 
 export const CONTENT_FILE = 'appdata.txt';
 export const SEPARATOR = '^';
 /** CV, fourteen projects, the question page's introduction. */
 export const MIN_SECTIONS = 16;
+
+export interface ContentLimits {
+  /** The whole appdata.txt, in bytes. */
+  maxFileBytes: number;
+  /** All kept versions together, in bytes; the oldest go first, never the current one. */
+  maxVersionsBytes: number;
+}
 
 export interface SectionProblem {
   section: number;
@@ -40,6 +47,45 @@ export function sectionProblems(sections: readonly string[]): SectionProblem[] {
     problems.push({ section: sections.length, problem: TEXT.tooFewSections });
   }
   return problems;
+}
+
+/**
+ * What keeps a publication within bounds: the file as a whole under its cap, and the same
+ * number of sections as the content it replaces unless the console asks for the change
+ * (adding the 17th), so that a slip cannot publish a million sections.
+ */
+export function publicationProblems(
+  sections: readonly string[],
+  rules: { currentCount: number; changeSectionCount: boolean; maxFileBytes: number },
+): SectionProblem[] {
+  const problems: SectionProblem[] = [];
+  if (!rules.changeSectionCount && sections.length !== rules.currentCount) {
+    problems.push({
+      section: Math.min(sections.length, rules.currentCount),
+      problem: contentLimitText.sectionCountChanged(rules.currentCount),
+    });
+  }
+  if (fileBytes(sections) > rules.maxFileBytes) {
+    problems.push({
+      section: sections.length,
+      problem: contentLimitText.fileTooLarge(formatSize(rules.maxFileBytes)),
+    });
+  }
+  return problems;
+}
+
+/** Bytes of the file the sections make, without making it. */
+export function fileBytes(sections: readonly string[]): number {
+  let bytes = Math.max(0, sections.length - 1);
+  for (const section of sections) bytes += Buffer.byteLength(section, 'utf8');
+  return bytes;
+}
+
+function formatSize(bytes: number): string {
+  const MIB = 1024 * 1024;
+  if (bytes % MIB === 0) return `${bytes / MIB} MiB`;
+  if (bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bayt`;
 }
 
 /** The file system calls the atomic write makes; tests replace some to make them fail. */
@@ -77,6 +123,26 @@ export async function writeFileAtomic(file: string, data: string, ops: FileOps =
   } finally {
     await dir.close();
   }
+}
+
+/** The names writeFileAtomic gives its temporary files of the content file. */
+const TEMPORARY_FILE = /^\.appdata\.txt\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes what a write cut short left in the folder (a crash between open and rename): the
+ * temporary files of the content file, which no reader ever sees.
+ */
+export async function removeTemporaryFiles(folder: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const stale = names.filter((name) => TEMPORARY_FILE.test(name));
+  await Promise.all(stale.map((name) => fs.rm(join(folder, name), { force: true })));
+  return stale;
 }
 
 /** The sections of the file on disk, padded; all empty when there is no file yet. */

@@ -84,6 +84,19 @@ export const QuestionChange = Type.Union([
 ]);
 export type QuestionChange = Static<typeof QuestionChange>;
 
+/** Several questions changed at once: those of one page of the list at most. */
+export const BulkChangeBody = Type.Object({
+  ids: Type.Array(Id, { minItems: 1, maxItems: 100 }),
+  change: QuestionChange,
+});
+export type BulkChangeBody = Static<typeof BulkChangeBody>;
+export const BulkChanged = Type.Object({ changed: Type.Integer() });
+export type BulkChanged = Static<typeof BulkChanged>;
+
+/** The note alone, in any status; "" or null takes it away. The route checks its length. */
+export const NoteBody = Type.Object({ note: Type.Union([Type.String(), Type.Null()]) });
+export type NoteBody = Static<typeof NoteBody>;
+
 /** A note's length has its own answer, so the route checks it. No body: no note given. */
 export const AnswerBody = Type.Union([
   Type.Undefined(),
@@ -96,6 +109,7 @@ export const Version = Type.Object({
   id: Type.Integer(),
   publishedAt: Type.String(),
   publishedBy: Type.String(),
+  note: Type.Union([Type.String(), Type.Null()]),
 });
 export type Version = Static<typeof Version>;
 
@@ -116,12 +130,18 @@ export type Content = Static<typeof Content>;
 
 /** null: nothing is published yet. */
 const BaseVersion = Type.Union([Type.Null(), Id]);
+/** What changed, in the publisher's words; shown in "Sürümler". */
+const VersionNote = Type.Optional(Type.String({ maxLength: 500 }));
 export const PublishBody = Type.Object({
   baseVersion: BaseVersion,
   sections: Type.Array(Type.String()),
+  /** Says that the number of sections is meant to change (adding the 17th). */
+  changeSectionCount: Type.Optional(Type.Boolean()),
+  note: VersionNote,
 });
 export type PublishBody = Static<typeof PublishBody>;
-export const RestoreBody = Type.Object({ baseVersion: BaseVersion });
+export const RestoreBody = Type.Object({ baseVersion: BaseVersion, note: VersionNote });
+export type RestoreBody = Static<typeof RestoreBody>;
 
 export const Published = Type.Object({ version: Version });
 export type Published = Static<typeof Published>;

@@ -1,5 +1,8 @@
-// Questions as CSV for spreadsheets: RFC 4180, UTF-8 with a byte order mark, and
-// formula-safe, since a voter's text starting with "=" must not run as a formula.
+// Questions as CSV for a spreadsheet set to Turkish: fields separated by ";" (the Turkish
+// list separator), every field quoted, CRLF between records, UTF-8 with a byte order mark
+// so that the letters come out right, and times as Turkish local time ("GG.AA.YYYY SS:DD").
+// Formula-safe, since a voter's text starting with "=" must not run as a formula. Pure
+// functions over one row, so that whoever writes the file can stream it.
 
 import type { ErasureRecord } from '../store/index.ts';
 import type { ConsoleQuestion, QuestionStatus } from '../store/console-types.ts';
@@ -10,37 +13,82 @@ export const STATUS_LABEL: Record<QuestionStatus, string> = {
   arsiv: 'Arşiv',
 };
 
+export const CSV_SEPARATOR = ';';
+const BOM = '\ufeff';
+
+const localParts = new Intl.DateTimeFormat('tr-TR', {
+  timeZone: 'Europe/Istanbul',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** An ISO time as Turkish local time, "GG.AA.YYYY SS:DD"; "" for none. */
+export function localTime(iso: string | null): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const part = Object.fromEntries(localParts.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+}
+
+/**
+ * A leading apostrophe keeps a spreadsheet from reading text as a formula. Each part
+ * between ";" or "," gets one too: a spreadsheet told to split at either would otherwise
+ * run "x;=1+1" as a text cell and a formula cell.
+ */
+export function formulaSafe(value: string): string {
+  return value
+    .split(/([;,])/)
+    .map((part) => (/^[=+\-@\t\r]/.test(part) ? `'${part}` : part))
+    .join('');
+}
+
+export interface CsvOptions {
+  /** The exact values, formulas included; only for programs, never for a spreadsheet. */
+  raw?: boolean;
+}
+
+/** Every field quoted, so that a separator or a line break inside it never splits it. */
+export function csvField(value: string, options: CsvOptions = {}): string {
+  const text = options.raw ? value : formulaSafe(value);
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+export function csvLine(fields: readonly string[], options: CsvOptions = {}): string {
+  return fields.map((field) => csvField(field, options)).join(CSV_SEPARATOR) + '\r\n';
+}
+
 const COLUMNS: readonly [string, (q: ConsoleQuestion) => string][] = [
   ['No', (q) => String(q.id)],
-  ['Alınma zamanı', (q) => q.receivedAt],
+  ['Alınma zamanı', (q) => localTime(q.receivedAt)],
   ['Durum', (q) => STATUS_LABEL[q.status]],
   ['Ad', (q) => q.name],
   ['E-posta', (q) => q.email],
   ['Soru', (q) => q.question],
   ['Not', (q) => q.note ?? ''],
-  ['İşlem zamanı', (q) => q.handledAt ?? ''],
+  ['İşlem zamanı', (q) => localTime(q.handledAt)],
   ['İşleyen', (q) => q.handledBy ?? ''],
 ];
 
-/** A leading quote keeps a spreadsheet from reading the field as a formula. */
-export function formulaSafe(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-}
-
-export function csvField(value: string): string {
-  const safe = formulaSafe(value);
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
-}
-
-const csvLine = (fields: readonly string[]) => fields.map(csvField).join(',') + '\r\n';
-
 /** The byte order mark and the header line, with which a CSV of questions starts. */
 export function csvHeader(): string {
-  return '\ufeff' + csvLine(COLUMNS.map(([header]) => header));
+  return BOM + csvLine(COLUMNS.map(([header]) => header));
 }
 
-export function csvRows(questions: readonly ConsoleQuestion[]): string {
-  return questions.map((q) => csvLine(COLUMNS.map(([, get]) => get(q)))).join('');
+/** One question as one record. */
+export function csvRow(question: ConsoleQuestion, options: CsvOptions = {}): string {
+  return csvLine(
+    COLUMNS.map(([, get]) => get(question)),
+    options,
+  );
+}
+
+export function csvRows(questions: readonly ConsoleQuestion[], options: CsvOptions = {}): string {
+  return questions.map((q) => csvRow(q, options)).join('');
 }
 
 export const ERASURE_REASON: Record<ErasureRecord['reason'], string> = {
@@ -53,12 +101,12 @@ export function erasuresCsv(erasures: readonly ErasureRecord[]): string {
   const rows = [
     ['Silme zamanı', 'Neden', 'Soru sayısı', 'İlk alınma', 'Son alınma'],
     ...erasures.map((e) => [
-      e.at,
+      localTime(e.at),
       ERASURE_REASON[e.reason],
       String(e.count),
-      e.firstReceivedAt ?? '',
-      e.lastReceivedAt ?? '',
+      localTime(e.firstReceivedAt),
+      localTime(e.lastReceivedAt),
     ]),
   ];
-  return '\ufeff' + rows.map(csvLine).join('');
+  return BOM + rows.map((row) => csvLine(row)).join('');
 }

@@ -34,6 +34,11 @@ export class QuestionEvents {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
+  /** Open console event streams. */
+  get clientCount(): number {
+    return this.listeners.size;
+  }
+
   subscribe(listener: QuestionsListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

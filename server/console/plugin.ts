@@ -21,6 +21,7 @@ import { activityRoutes } from './activity-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { tokenMatches } from './sessions.ts';
 import { QueryTimedOut, SearchIndexBuilding, type SessionRecord } from '../store/console-types.ts';
+import { storeFailureOf } from '../store/failures.ts';
 import { TEXT } from './texts.ts';
 
 declare module 'fastify' {
@@ -102,6 +103,10 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
   api.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     const busy = busyAnswer(error);
     if (busy) return reply.code(503).header('retry-after', '30').send({ error: busy });
+    if (storeFailureOf(error) === 'unavailable') {
+      request.log.warn({ err: error }, 'console request: database unreachable');
+      return reply.code(503).header('retry-after', '10').send({ error: TEXT.databaseUnavailable });
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');

@@ -2,8 +2,6 @@
 // both in one database of the test run's cluster (skipped, with the reason, without one).
 
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -137,25 +135,30 @@ suite(title, () => {
     const csv = await me.request({
       url: '/yonetim/api/questions/export?format=csv&status=yanitlandi',
     });
-    expect(csv.body).toContain('Doğüş Kaya,dogus@ornek.com.tr,İSTANBUL yolu,Arandı.');
+    expect(csv.body).toContain('"Doğüş Kaya";"dogus@ornek.com.tr";"İSTANBUL yolu";"Arandı."');
   });
 
   it('publishes, refuses an outdated version, lets one of two concurrent publications win, restores', async () => {
-    const file = join(server.fixture.campaignDir, 'appdata.txt');
     const publish = (baseVersion: number | null, first: string) =>
       me.request({
         method: 'POST',
         url: '/yonetim/api/content',
-        payload: { baseVersion, sections: [first, ...Array<string>(15).fill('')] },
+        payload: {
+          baseVersion,
+          sections: [first, ...Array<string>(15).fill('')],
+          // The file on disk has three sections.
+          changeSectionCount: baseVersion === null,
+        },
       });
+    const served = async () => (await server.app.inject('/sena/appdata.txt')).body;
     const v = (await publish(null, '<p>bir\u0000</p>')).json<{ version: Version }>().version;
     expect(v.id).toBe(2); // after the file found on disk
-    expect(readFileSync(file, 'utf8').split('^')[0]).toBe('<p>bir\u0000</p>');
+    expect((await served()).split('^')[0]).toBe('<p>bir\u0000</p>');
     expect((await publish(1, '<p>eski</p>')).statusCode).toBe(409);
     const [a, b] = await Promise.all([publish(v.id, '<p>A</p>'), publish(v.id, '<p>B</p>')]);
     expect([a!.statusCode, b!.statusCode].sort()).toEqual([200, 409]);
     const winner = a!.statusCode === 200 ? '<p>A</p>' : '<p>B</p>';
-    expect(readFileSync(file, 'utf8').split('^')[0]).toBe(winner);
+    expect((await served()).split('^')[0]).toBe(winner);
 
     const versions = (await me.request({ url: '/yonetim/api/content/versions' })).json<
       (Version & { current: boolean })[]
@@ -171,7 +174,7 @@ suite(title, () => {
       payload: { baseVersion: 3 },
     });
     expect(restored.json<{ version: Version }>().version.id).toBe(4);
-    expect(readFileSync(file, 'utf8').split('^')[0]).toBe('<p>bir\u0000</p>');
+    expect((await served()).split('^')[0]).toBe('<p>bir\u0000</p>');
     const old = await me.request({ url: `/yonetim/api/content/versions/${v.id}` });
     expect(old.json<{ sections: string[] }>().sections[0]).toBe('<p>bir\u0000</p>');
   });

@@ -90,6 +90,17 @@ describe.each(STORES)('$kind', ({ skipped, database }) => {
       expect(text.body).toContain('e-Posta: Ayse.Isik@Örnek.tr');
       expect(text.body).toContain('Sahil yolu ne zaman?');
       expect(text.body).not.toContain('Park?');
+
+      // The log names the kinds of file in the console's words, never a programmer's.
+      const audit = await me.request({ url: '/yonetim/api/audit' });
+      const details = audit
+        .json<{ items: AuditEntry[] }>()
+        .items.filter((e) => e.action === 'Kişisel veri talebi: dışa aktarma')
+        .map((e) => e.detail);
+      expect(details).toEqual([
+        'metin, e-posta adresiyle; 2 soru',
+        'JSON, e-posta adresiyle; 2 soru',
+      ]);
     });
 
     it('erases the confirmed rows of that voter and nothing else; the log holds no personal data', async () => {
@@ -126,9 +137,10 @@ describe.each(STORES)('$kind', ({ skipped, database }) => {
         .replace(/^\ufeff/, '')
         .trimEnd()
         .split('\r\n');
-      expect(lines[0]).toBe('Silme zamanı,Neden,Soru sayısı,İlk alınma,Son alınma');
+      expect(lines[0]).toBe('"Silme zamanı";"Neden";"Soru sayısı";"İlk alınma";"Son alınma"');
       expect(lines).toHaveLength(2);
-      expect(lines[1]).toMatch(/^[\dT:.Z-]+,Kişisel veri talebi,2,[\dT:.Z-]+,[\dT:.Z-]+$/);
+      const time = '"\\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d"';
+      expect(lines[1]).toMatch(new RegExp(`^${time};"Kişisel veri talebi";"2";${time};${time}$`));
       const json = await me.request({ url: '/yonetim/api/erasures/export?format=json' });
       expect(json.json()).toEqual([expect.objectContaining({ reason: 'request', count: 2 })]);
 

@@ -20,7 +20,7 @@ import {
 import { erasuresCsv } from './csv.ts';
 import { describeErasure, eraseQuestions } from './erasure.ts';
 import { localDay } from './interest.ts';
-import { ACTION, TEXT } from './texts.ts';
+import { ACTION, FILE_KIND, TEXT } from './texts.ts';
 import type { ConsoleQuestion } from '../store/console-types.ts';
 import { voterExport, voterKeyOf, voterText } from './voter-request.ts';
 
@@ -64,7 +64,7 @@ export function privacyRoutes(api: ConsoleApi, c: CampaignConsole): void {
       await c.audit(
         user,
         ACTION.export,
-        `Silme kayıtları, ${format.toUpperCase()}, ${erasures.length} kayıt`,
+        `Silme kayıtları, ${FILE_KIND[format]}, ${erasures.length} kayıt`,
       );
       reply.header(
         'content-disposition',
@@ -101,7 +101,7 @@ export function privacyRoutes(api: ConsoleApi, c: CampaignConsole): void {
     await c.audit(
       user,
       ACTION.voterExport,
-      `${format.toUpperCase()}, ${how(key)}; ${data.count} soru`,
+      `${FILE_KIND[format]}, ${how(key)}; ${data.count} soru`,
     );
     const name = `kisisel-veri-${localDay(c.now())}.${format === 'json' ? 'json' : 'txt'}`;
     reply.header('content-disposition', `attachment; filename="${name}"`);

@@ -209,6 +209,69 @@ describe('question status', () => {
       expect(res.statusCode).toBe(400);
     },
   );
+
+  it('changes several questions at once, with one line in the log naming them', async () => {
+    const picked = (await list(`q=${encodeURIComponent('Seçmen 2')}`)).items.slice(0, 3);
+    const ids = picked.map((q) => q.id);
+    const bulk = (change: string, targets: number[]) =>
+      me.request({
+        method: 'POST',
+        url: '/yonetim/api/questions/bulk',
+        payload: { ids: targets, change },
+      });
+    // An id that is no question is passed over, and a repeated one counts once.
+    const archived = await bulk('archive', [...ids, ids[0]!, 999_999]);
+    expect(archived.json()).toEqual({ changed: 3 });
+    for (const id of ids) {
+      const one = await me.request({ url: `/yonetim/api/questions/${id}` });
+      expect(one.json()).toMatchObject({ status: 'arsiv', handledBy: 'ayse' });
+    }
+    const audit = await me.request({ url: '/yonetim/api/audit' });
+    expect(audit.json<{ items: { action: string; detail: string }[] }>().items[0]).toEqual(
+      expect.objectContaining({
+        action: 'Arşivleme',
+        detail: ids.map((id) => `Soru #${id}`).join(', '),
+      }),
+    );
+    expect((await bulk('reopen', ids)).json()).toEqual({ changed: 3 });
+    expect((await list('status=arsiv')).items.map((q) => q.id)).not.toContain(ids[0]);
+  });
+
+  it.each([
+    { ids: [], change: 'archive' },
+    { ids: Array.from({ length: 101 }, (_, i) => i + 1), change: 'archive' },
+    { ids: [1], change: 'delete' },
+    { ids: ['1'], change: 'archive' },
+  ])('refuses the bulk change %#', async (payload) => {
+    const res = await me.request({ method: 'POST', url: '/yonetim/api/questions/bulk', payload });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('keeps the note editable in every status, changing nothing else', async () => {
+    const [target] = (await list(`q=${encodeURIComponent('Seçmen 6')}`)).items;
+    const url = `/yonetim/api/questions/${target!.id}`;
+    const setNote = (note: unknown) =>
+      me.request({ method: 'POST', url: `${url}/note`, payload: { note } });
+    await me.request({ method: 'POST', url: `${url}/answer`, payload: { note: 'Arandı.' } });
+    const answered = (await me.request({ url })).json<ConsoleQuestion>();
+    const edited = await setNote('Arandı; yarın yeniden aranacak.');
+    expect(edited.json()).toEqual({ ...answered, note: 'Arandı; yarın yeniden aranacak.' });
+    await me.request({ method: 'POST', url: `${url}/archive` });
+    expect((await setNote('Arşivde de düzenlenir.')).json()).toMatchObject({
+      status: 'arsiv',
+      note: 'Arşivde de düzenlenir.',
+    });
+    expect((await setNote('  ')).json()).toMatchObject({ status: 'arsiv', note: null });
+    expect((await setNote('x'.repeat(10_001))).json()).toEqual({ error: 'Not çok uzun.' });
+    expect((await setNote(5)).statusCode).toBe(400);
+    const missing = await me.request({
+      method: 'POST',
+      url: '/yonetim/api/questions/999999/note',
+      payload: { note: 'yok' },
+    });
+    expect(missing.statusCode).toBe(404);
+    await me.request({ method: 'POST', url: `${url}/reopen` });
+  });
 });
 
 describe('question export', () => {
@@ -236,16 +299,18 @@ describe('question export', () => {
     );
     expect(res.rawPayload.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(true);
     const lines = res.body.slice(1).split('\r\n');
-    expect(lines[0]).toBe('No,Alınma zamanı,Durum,Ad,E-posta,Soru,Not,İşlem zamanı,İşleyen');
-    const cells = lines.slice(1, -1).map((line) => line.split(',').slice(3, 6));
-    // A field holding a carriage return is quoted.
-    expect(res.body).toContain(`"'\rsatır",formul@example.org,"'\rsatır"`);
-    expect(cells).toContainEqual(["'\tsekme", 'formul@example.org', "'\tsekme"]);
-    expect(cells).toContainEqual(["'@SUM(A1)", 'formul@example.org', "'@SUM(A1)"]);
-    expect(cells).toContainEqual(["'-1", 'formul@example.org', "'-1"]);
-    expect(cells).toContainEqual(["'+90 555", 'formul@example.org', "'+90 555"]);
+    expect(lines[0]).toBe(
+      '"No";"Alınma zamanı";"Durum";"Ad";"E-posta";"Soru";"Not";"İşlem zamanı";"İşleyen"',
+    );
+    // Every field is quoted, a carriage return and all.
+    const cells = lines.slice(1, -1).map((line) => line.split(';').slice(3, 6));
+    expect(res.body).toContain(`"'\rsatır";"formul@example.org";"'\rsatır"`);
+    expect(cells).toContainEqual(['"\'\tsekme"', '"formul@example.org"', '"\'\tsekme"']);
+    expect(cells).toContainEqual(['"\'@SUM(A1)"', '"formul@example.org"', '"\'@SUM(A1)"']);
+    expect(cells).toContainEqual(['"\'-1"', '"formul@example.org"', '"\'-1"']);
+    expect(cells).toContainEqual(['"\'+90 555"', '"formul@example.org"', '"\'+90 555"']);
     expect(res.body).toContain(
-      `"'=HYPERLINK(""http://x"")",formul@example.org,"'=HYPERLINK(""http://x"")"`,
+      `"'=HYPERLINK(""http://x"")";"formul@example.org";"'=HYPERLINK(""http://x"")"`,
     );
     expect(lines.at(-1)).toBe('');
   });

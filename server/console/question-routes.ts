@@ -7,8 +7,11 @@ import type { ConsoleApi } from './api-instance.ts';
 import type { CampaignConsole } from './console.ts';
 import {
   AnswerBody,
+  BulkChangeBody,
+  BulkChanged,
   ErrorReply,
   IdParams,
+  NoteBody,
   Question,
   QuestionExportQuery,
   QuestionListQuery,
@@ -24,7 +27,7 @@ import {
   type ConsoleQuestion,
   type QuestionStatus,
 } from '../store/console-types.ts';
-import { ACTION, TEXT } from './texts.ts';
+import { ACTION, FILE_KIND, TEXT } from './texts.ts';
 
 const MAX_NOTE_LENGTH = 10_000;
 
@@ -84,7 +87,7 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
       // Counts and the filter only: the search words may be a voter's name.
       const scope = (count: number, whole: boolean) =>
         [
-          `${format.toUpperCase()}, ${count} soru${whole ? '' : ' (yarıda kesildi)'}`,
+          `${FILE_KIND[format]}, ${count} soru${whole ? '' : ' (yarıda kesildi)'}`,
           filter.status === 'tumu' ? 'tüm durumlar' : STATUS_LABEL[filter.status],
           ...(filter.search ? ['aramayla'] : []),
         ].join('; ');
@@ -154,19 +157,63 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
     return question;
   }
 
+  /** The note as given, "" as none; a text for the reply when it cannot be kept. */
+  function noteOf(given: string | null | undefined): { note?: string | null } | string {
+    // U+0000 has no place in a note, and PostgreSQL text cannot hold it.
+    if (given?.includes('\u0000')) return TEXT.badRequest;
+    if (given && given.length > MAX_NOTE_LENGTH) return TEXT.noteTooLong;
+    if (given === undefined) return {};
+    return { note: given === null || given.trim() === '' ? null : given };
+  }
+
   api.post(
     '/questions/:id/answer',
     { schema: { params: IdParams, body: AnswerBody, response: { 200: Question, ...refused } } },
     async (request, reply) => {
-      const given = request.body?.note;
-      // U+0000 has no place in a note, and PostgreSQL text cannot hold it.
-      if (given?.includes('\u0000')) return reply.code(400).send({ error: TEXT.badRequest });
-      if (given && given.length > MAX_NOTE_LENGTH) {
-        return reply.code(400).send({ error: TEXT.noteTooLong });
+      const checked = noteOf(request.body?.note);
+      if (typeof checked === 'string') return reply.code(400).send({ error: checked });
+      return changeStatus(request, reply, request.params.id, CHANGES.answer, checked.note);
+    },
+  );
+
+  // The note stays editable whatever the status, and changing it changes nothing else.
+  api.post(
+    '/questions/:id/note',
+    { schema: { params: IdParams, body: NoteBody, response: { 200: Question, ...refused } } },
+    async (request, reply) => {
+      const id = idOf(request.params.id);
+      const checked = noteOf(request.body.note);
+      if (typeof checked === 'string') return reply.code(400).send({ error: checked });
+      const question =
+        id === undefined ? undefined : await c.store.setQuestionNote(id, checked.note ?? null);
+      if (!question) return reply.code(404).send({ error: TEXT.questionNotFound });
+      await c.audit(request.consoleSession!.accountName, ACTION.note, `Soru #${id}`);
+      c.events.changed();
+      return question;
+    },
+  );
+
+  // Several questions of the list at once; one line in the audit log names them all.
+  api.post(
+    '/questions/bulk',
+    { schema: { body: BulkChangeBody, response: { 200: BulkChanged, ...refused } } },
+    async (request) => {
+      const change = CHANGES[request.body.change];
+      const user = request.consoleSession!.accountName;
+      const at = c.now().toISOString();
+      const changed: number[] = [];
+      for (const id of new Set(request.body.ids)) {
+        const question = await c.store.setQuestionStatus(id, change.status, {
+          by: change.keepsHandler ? user : null,
+          at: change.keepsHandler ? at : null,
+        });
+        if (question) changed.push(id);
       }
-      const note =
-        given === undefined ? undefined : given === null || given.trim() === '' ? null : given;
-      return changeStatus(request, reply, request.params.id, CHANGES.answer, note);
+      if (changed.length > 0) {
+        await c.audit(user, change.action, changed.map((id) => `Soru #${id}`).join(', '));
+        c.events.changed();
+      }
+      return { changed: changed.length };
     },
   );
 

@@ -125,6 +125,8 @@ export async function buildPluginOnly(
     fileOps?: FileOps;
     eventPingMs?: number;
     questionsDb?: string;
+    contentExportDir?: string;
+    contentPollMs?: number;
   } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ trustProxy: options.trustProxy ?? false });
@@ -136,6 +138,8 @@ export async function buildPluginOnly(
     sessionIdleMinutes: options.idleMinutes,
     fileOps: options.fileOps,
     eventPingMs: options.eventPingMs,
+    contentExportDir: options.contentExportDir,
+    contentPollMs: options.contentPollMs,
     ...(clock ? { now: () => new Date(clock.now) } : {}),
   });
   await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });

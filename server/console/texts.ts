@@ -22,7 +22,14 @@ export const TEXT = {
   badSearch: 'Arama metni geçersiz bir karakter içeriyor.',
   exportRunning: 'Süren bir dışa aktarmanız var. O bitince yeniden deneyin.',
   queryTooLong: 'Sorgu çok uzun sürdü ve durduruldu. Aramayı daraltıp yeniden deneyin.',
+  databaseUnavailable: 'Veritabanına ulaşılamıyor. Biraz sonra yeniden deneyin.',
 } as const;
+
+/** Refusals of a publication that name a number. */
+export const contentLimitText = {
+  sectionCountChanged: (current: number) => `Bölüm sayısı yayındaki içerikten farklı (${current}).`,
+  fileTooLarge: (size: string) => `İçerik dosyası izin verilen boyutu aşıyor (${size}).`,
+};
 
 /** Audit actions, in the words the log shows. */
 export const ACTION = {
@@ -33,9 +40,13 @@ export const ACTION = {
   answer: 'Yanıtlama',
   archive: 'Arşivleme',
   reopen: 'Yeniden açma',
+  note: 'Not değişikliği',
   export: 'Dışa aktarma',
   retention: 'Saklama süresi doldu, silme',
   voterSearch: 'Kişisel veri talebi: arama',
   voterExport: 'Kişisel veri talebi: dışa aktarma',
   voterErase: 'Kişisel veri talebi: silme',
 } as const;
+
+/** A file's kind in the audit log, in the words of the console's buttons. */
+export const FILE_KIND = { csv: 'CSV', json: 'JSON', text: 'metin' } as const;

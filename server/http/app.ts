@@ -31,6 +31,12 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { openConsole } from '../console/console.ts';
+import { CONTENT_FILE, type ContentLimits } from '../console/content.ts';
+import { etagMatches } from '../console/published-content.ts';
+import { startBackupSchedule, type BackupSchedule } from '../backup/schedule.ts';
+import { storeFailureOf, withinTime } from '../store/failures.ts';
+import { createMetrics, metricsRoute } from './metrics.ts';
+import { Drains } from './shutdown.ts';
 import { consoleRoutes } from '../console/plugin.ts';
 import {
   fieldOverLimit,
@@ -62,6 +68,9 @@ import {
   type StorageLimits,
 } from '../questions/storage-guard.ts';
 
+export const STORE_UNAVAILABLE_MESSAGE =
+  'Sorular şu an kaydedilemiyor: veritabanına ulaşılamıyor. Lütfen biraz sonra yeniden deneyin.\n';
+
 export interface ServerOptions {
   /** The app's static build, served at "/"; skipped when the folder does not exist. */
   webDir?: string;
@@ -83,7 +92,29 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** How long questions are kept after election day. */
   retention?: RetentionPolicy;
+  /** Where appdata.txt is also written after each publication, for a static host. */
+  contentExportDir?: string;
+  contentLimits?: ContentLimits;
+  /** How often each instance asks the store for another's publication. */
+  contentPollMs?: number;
+  /** GET /metrics answers only with this bearer token; off without one. */
+  metricsToken?: string;
+  /** The server's own backups; none without a folder. */
+  backup?: { dir: string; everyHours: number; keep: number };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work to let finish on shutdown before the stores close (the reply queue's send). */
+    drains: Drains;
+  }
+}
+
+/** A question is answered within this, whatever the database does; 503 past it. */
+export const QUESTION_ANSWER_MS = 8000;
+/** How long the readiness check waits for the store. */
+const READY_CHECK_MS = 2000;
+const RETRY_AFTER_SECONDS = '30';
 
 /** The longest request target accepted, in bytes. */
 export const MAX_TARGET_BYTES = 64 * 1024;
@@ -122,10 +153,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setValidatorCompiler(checkAsSent);
 
   const store = await openQuestionStore(options.questionsDb);
-  app.addHook('onClose', () => store.close());
+  const drains = new Drains();
+  app.decorate('drains', drains);
+  app.addHook('onClose', async () => {
+    await drains.run((name, error) => app.log.error({ err: error, drain: name }, 'drain failed'));
+    await store.close();
+  });
 
   const storage = createStorageGuard({
-    read: () => readStorage(store, sqliteFile),
+    read: async () => {
+      const reading = await readStorage(store, sqliteFile);
+      // The content's versions share the SQLite file but have a cap of their own.
+      if (sqliteFile) reading.usedBytes -= await campaignConsole.store.contentBytes();
+      return reading;
+    },
     limits: storageLimits,
     onChange: (verdict) => {
       const line = describeVerdict(verdict, storageLimits);
@@ -147,8 +188,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     questions: store,
     retention: options.retention ?? DEFAULT_RETENTION,
     log: app.log,
+    contentExportDir: options.contentExportDir,
+    contentLimits: options.contentLimits,
+    contentPollMs: options.contentPollMs,
   });
   app.addHook('onResponse', campaignConsole.countProjectView);
+
+  let backups: BackupSchedule | undefined;
+  if (options.backup) {
+    backups = await startBackupSchedule({
+      location: options.questionsDb,
+      ...options.backup,
+      onDone: (file) => app.log.info({ file }, 'backup written'),
+      onError: (error) => app.log.error({ err: error }, 'backup failed'),
+    });
+    drains.add('backup', () => backups!.stop());
+  }
+
+  const metrics = createMetrics({
+    eventClients: () => campaignConsole.events.clientCount,
+    ...(backups ? { lastBackupAt: () => backups.lastSuccessAt() } : {}),
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.requestDone(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+    if (route === '/sena/sorular.php') metrics.questionAnswered(reply.statusCode);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.url!.length > MAX_TARGET_BYTES) {
@@ -212,19 +277,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const { name, email, question } = parsed.fields;
       const bytes =
         Buffer.byteLength(name) + Buffer.byteLength(email) + Buffer.byteLength(question);
-      if (!(await storage.check(bytes)).ok) {
-        return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
-      }
+      let stored: boolean;
       try {
-        await store.add({ receivedAt, ...parsed.fields });
-        campaignConsole.questionStored();
+        // Past the time limit the commit may still land; the phone's resend then finds it.
+        stored = await withinTime(
+          QUESTION_ANSWER_MS,
+          (async () => {
+            if (!(await metrics.timeStore('check', () => storage.check(bytes))).ok) return false;
+            await metrics.timeStore('add', () => store.add({ receivedAt, ...parsed.fields }));
+            return true;
+          })(),
+        );
       } catch (error) {
+        const failure = storeFailureOf(error);
         // The disk filled up between two readings of the guard.
-        if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
-          return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+        if (failure === 'full') return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+        if (failure === 'unavailable') {
+          request.log.warn({ err: error }, 'question store unreachable');
+          return reply
+            .code(503)
+            .header('retry-after', RETRY_AFTER_SECONDS)
+            .type(TEXT)
+            .send(STORE_UNAVAILABLE_MESSAGE);
         }
         throw error;
       }
+      if (!stored) return reply.code(507).type(TEXT).send(STORAGE_FULL_MESSAGE);
+      campaignConsole.questionStored();
       return reply.type(TEXT).send('OK\n');
     },
   );
@@ -239,7 +318,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       allowedPath: (path) => !SCRIPT_FILE.test(path),
       onFile: realPathGuard(campaignDir),
     });
+    // The store's current version, the same on every instance; the folder's file until
+    // the first publication.
+    scope.get(`/sena/${CONTENT_FILE}`, async (request, reply) => {
+      const file = campaignConsole.published.current();
+      if (!file) return reply.sendFile(CONTENT_FILE);
+      reply.header('etag', file.etag).header('cache-control', 'no-cache');
+      if (etagMatches(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
+      return reply.type(TEXT).send(file.body);
+    });
   });
+
+  // For the load balancer: the process answers; and it can serve (store and content).
+  app.get('/healthz', { exposeHeadRoute: false }, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type(TEXT).send('ok\n'),
+  );
+  app.get('/readyz', { exposeHeadRoute: false }, async (request, reply) => {
+    reply.header('cache-control', 'no-store').type(TEXT);
+    if (!campaignConsole.published.loaded()) return reply.code(503).send('content not loaded\n');
+    try {
+      await withinTime(
+        READY_CHECK_MS,
+        metrics.timeStore('ping', () => store.ping()),
+      );
+    } catch (error) {
+      request.log.warn({ err: error }, 'readiness: store unreachable');
+      return reply.code(503).send('store unreachable\n');
+    }
+    return reply.send('ready\n');
+  });
+  if (options.metricsToken) metricsRoute(app, metrics, options.metricsToken);
 
   await app.register(consoleRoutes, { prefix: '/yonetim', console: campaignConsole });
 

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
+import { makeServerFixture } from '../testing/fixtures.ts';
 import { readableLine, readableLogStream } from './log-lines.ts';
 
 const time = new Date(2026, 2, 31, 9, 5, 7).getTime();
@@ -59,8 +60,10 @@ describe('readableLogStream', () => {
     const out = new PassThrough();
     const written: string[] = [];
     out.on('data', (chunk: Buffer) => written.push(chunk.toString()));
+    const fixture = makeServerFixture();
     const app = await buildServer({
-      questionsDb: ':memory:',
+      questionsDb: fixture.questionsDb,
+      campaignDir: fixture.campaignDir,
       logger: true,
       logStream: readableLogStream(out),
     });
@@ -69,6 +72,7 @@ describe('readableLogStream', () => {
       await app.inject('/sena/appdata.txt');
     } finally {
       await app.close();
+      fixture.remove();
     }
     const lines = written.join('').split('\n').filter(Boolean);
     expect(lines).toEqual([

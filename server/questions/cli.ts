@@ -2,14 +2,23 @@
 
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { formatCsv, formatJson, formatReadable } from './export.ts';
+import { csvHeader, csvRows } from '../console/csv.ts';
+import { formatJson, formatReadable } from './export.ts';
+import { openConsoleStore } from '../store/console-open.ts';
 import { isPostgresUrl, openQuestionStore } from '../store/index.ts';
 import { readQuestionsDb } from '../settings/settings.ts';
+import { CLI_TEXT } from './texts.ts';
 
-const USAGE =
-  'usage: npm run questions [-- --csv [--raw] | --json]   (database: QUESTIONS_DB)\n' +
-  '  --csv   for a spreadsheet: a field that would run as a formula starts with an apostrophe\n' +
-  '  --raw   with --csv: the exact values, formulas included (for programs only)';
+/** The console's export, with the status and note staff gave each question. */
+async function questionsCsv(questionsDb: string, raw: boolean): Promise<string> {
+  const store = await openConsoleStore(questionsDb);
+  try {
+    const questions = await store.allQuestions({ status: 'tumu', search: '' });
+    return csvHeader() + csvRows(questions, { raw });
+  } finally {
+    await store.close();
+  }
+}
 
 async function main(): Promise<number> {
   let values: { csv?: boolean; raw?: boolean; json?: boolean; help?: boolean };
@@ -22,36 +31,35 @@ async function main(): Promise<number> {
         help: { type: 'boolean', short: 'h' },
       },
     }));
-  } catch (error) {
-    console.error(`${(error as Error).message}\n${USAGE}`);
+  } catch {
+    console.error(`${CLI_TEXT.badOption}\n${CLI_TEXT.usage}`);
     return 2;
   }
   if (values.help) {
-    console.log(USAGE);
+    console.log(CLI_TEXT.usage);
     return 0;
   }
   if (values.csv && values.json) {
-    console.error(`choose one of --csv and --json\n${USAGE}`);
+    console.error(`${CLI_TEXT.csvOrJson}\n${CLI_TEXT.usage}`);
     return 2;
   }
   if (values.raw && !values.csv) {
-    console.error(`--raw goes with --csv\n${USAGE}`);
+    console.error(`${CLI_TEXT.rawNeedsCsv}\n${CLI_TEXT.usage}`);
     return 2;
   }
 
   const questionsDb = readQuestionsDb(process.env);
   if (!isPostgresUrl(questionsDb) && !existsSync(questionsDb)) {
-    console.error(`no question database at ${questionsDb}`);
+    console.error(CLI_TEXT.noDatabase(questionsDb));
     return 1;
   }
   const store = await openQuestionStore(questionsDb, { mustExist: true });
   try {
-    const questions = await store.list();
     const text = values.csv
-      ? formatCsv(questions, { raw: values.raw ?? false })
+      ? await questionsCsv(questionsDb, values.raw ?? false)
       : values.json
-        ? formatJson(questions)
-        : formatReadable(questions, await store.erasures());
+        ? formatJson(await store.list())
+        : formatReadable(await store.list(), await store.erasures());
     process.stdout.write(text);
   } finally {
     await store.close();
@@ -60,6 +68,6 @@ async function main(): Promise<number> {
 }
 
 process.exitCode = await main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(CLI_TEXT.failed(error instanceof Error ? error.message : String(error)));
   return 1;
 });

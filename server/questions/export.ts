@@ -1,13 +1,16 @@
 // Formats stored questions for people and for other programs.
 
+import { localTime } from '../console/csv.ts';
 import type { ErasureRecord, StoredQuestion } from '../store/index.ts';
+import { CLI_TEXT, erasureLine } from './texts.ts';
 
 /** Fields of an export, in column order. */
 const EXPORT_COLUMNS = ['id', 'receivedAt', 'name', 'email', 'question'] as const;
 
 /**
- * Plain text for a terminal, newest first as given. Control and format characters are
- * shown as escapes, and so are line breaks outside the question's own lines.
+ * Plain text for a terminal, newest first as given, times in Turkish local time. Control
+ * and format characters are shown as escapes, and so are line breaks outside the
+ * question's own lines.
  */
 export function formatReadable(
   questions: readonly StoredQuestion[],
@@ -15,48 +18,30 @@ export function formatReadable(
 ): string {
   const erased = erasures.map(
     (e) =>
-      `Erased ${e.at} (${e.reason === 'retention' ? 'retention period' : "voter's request"}): ` +
-      `${e.count} question(s) received ${e.firstReceivedAt} to ${e.lastReceivedAt}\n`,
+      erasureLine(
+        localTime(e.at),
+        e.reason,
+        e.count,
+        localTime(e.firstReceivedAt),
+        localTime(e.lastReceivedAt),
+      ) + '\n',
   );
   const tail = erased.length > 0 ? `\n${erased.join('')}` : '';
-  if (questions.length === 0) return `No questions stored.\n${tail}`;
+  if (questions.length === 0) return `${CLI_TEXT.noQuestions}\n${tail}`;
+  const { name, email, question } = CLI_TEXT.labels;
+  const width = Math.max(name.length, email.length, question.length) + 1;
+  const label = (text: string) => text.padEnd(width);
   const blocks = questions.map((q) => {
     const lines = printableLines(q.question).split('\n');
     return [
-      `#${q.id}  ${q.receivedAt}`,
-      `Name:     ${orEmpty(printableLine(q.name))}`,
-      `E-mail:   ${orEmpty(printableLine(q.email))}`,
-      `Question: ${orEmpty(lines[0]!)}`,
-      ...lines.slice(1).map((line) => `          ${line}`),
+      `#${q.id}  ${localTime(q.receivedAt)}`,
+      `${label(name)}${orEmpty(printableLine(q.name))}`,
+      `${label(email)}${orEmpty(printableLine(q.email))}`,
+      `${label(question)}${orEmpty(lines[0]!)}`,
+      ...lines.slice(1).map((line) => `${' '.repeat(width)}${line}`),
     ].join('\n');
   });
-  return `${blocks.join('\n\n')}\n\n${questions.length} question(s)\n${tail}`;
-}
-
-export interface CsvOptions {
-  /** The exact values, formulas included; only for programs, never for a spreadsheet. */
-  raw?: boolean;
-}
-
-/**
- * RFC 4180: CRLF between records, fields quoted when they hold a quote, comma or line
- * break. A spreadsheet runs a field that starts with = + - @ (or a tab or CR before one)
- * as a formula, so unless `raw` such a field gets a leading apostrophe, which the
- * spreadsheet shows as text.
- */
-export function formatCsv(questions: readonly StoredQuestion[], options: CsvOptions = {}): string {
-  const header = ['id', 'received_at', 'name', 'email', 'question'];
-  const records = questions.map((q) =>
-    EXPORT_COLUMNS.map((column) => {
-      const value = String(q[column]);
-      return options.raw ? value : formulaSafe(value);
-    }),
-  );
-  return [header, ...records].map((fields) => fields.map(csvField).join(',') + '\r\n').join('');
-}
-
-export function formulaSafe(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return `${blocks.join('\n\n')}\n\n${CLI_TEXT.count(questions.length)}\n${tail}`;
 }
 
 export function formatJson(questions: readonly StoredQuestion[]): string {
@@ -66,12 +51,8 @@ export function formatJson(questions: readonly StoredQuestion[]): string {
   return `${JSON.stringify(records, null, 2)}\n`;
 }
 
-function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
-}
-
 function orEmpty(text: string): string {
-  return text === '' ? '(empty)' : text;
+  return text === '' ? CLI_TEXT.empty : text;
 }
 
 // A voter's text must not be able to drive the terminal (colours, cursor moves, title),

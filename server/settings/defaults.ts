@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FieldLimits } from '../http/limits.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { MIB, type StorageLimits } from '../questions/storage-guard.ts';
+import type { ContentLimits } from '../console/content.ts';
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 export const DEFAULT_CAMPAIGN_DIR = fileURLToPath(new URL('../campaign/', import.meta.url));
@@ -36,3 +37,12 @@ export const DEFAULT_RETENTION: Readonly<RetentionPolicy> = {
 
 /** Minutes before an unused console session ends. */
 export const DEFAULT_CONSOLE_SESSION_IDLE_MINUTES = 30;
+
+/** The content file's cap, and what all its kept versions may take together. */
+export const DEFAULT_CONTENT_LIMITS: Readonly<ContentLimits> = {
+  maxFileBytes: 8 * MIB,
+  maxVersionsBytes: 64 * MIB,
+};
+
+/** Backups the server keeps in BACKUP_DIR; older ones are removed. */
+export const DEFAULT_BACKUP_KEEP = 14;

@@ -25,6 +25,10 @@ describe('server settings', () => {
       storageLimits: { maxBytes: 1024 * MIB, minFreeBytes: 256 * MIB },
       trustProxy: false,
       retention: { electionDate: '2024-03-31', days: 90 },
+      contentExportDir: undefined,
+      contentLimits: { maxFileBytes: 8 * MIB, maxVersionsBytes: 64 * MIB },
+      metricsToken: undefined,
+      backup: undefined,
     });
     expect(DEFAULT_QUESTIONS_DB).toMatch(/server[\\/]data[\\/]questions\.sqlite$/);
   });
@@ -47,6 +51,13 @@ describe('server settings', () => {
       TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8',
       ELECTION_DATE: '2029-03-25',
       QUESTIONS_RETENTION_DAYS: '0',
+      CONTENT_EXPORT_DIR: 'static',
+      CONTENT_MAX_MB: '2',
+      CONTENT_VERSIONS_MAX_MB: '20',
+      METRICS_TOKEN: ' 0123456789abcdef ',
+      BACKUP_DIR: 'yedek',
+      BACKUP_EVERY_HOURS: '6',
+      BACKUP_KEEP: '28',
     });
     expect(settings).toEqual({
       port: 0,
@@ -61,6 +72,10 @@ describe('server settings', () => {
       storageLimits: { maxBytes: 0, minFreeBytes: 2048 * MIB },
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
       retention: { electionDate: '2029-03-25', days: 0 },
+      contentExportDir: resolve('static'),
+      contentLimits: { maxFileBytes: 2 * MIB, maxVersionsBytes: 20 * MIB },
+      metricsToken: '0123456789abcdef',
+      backup: { dir: resolve('yedek'), everyHours: 6, keep: 28 },
     });
   });
 
@@ -104,8 +119,20 @@ describe('server settings', () => {
     ['QUESTIONS_RETENTION_DAYS', '-1'],
     ['QUESTIONS_RETENTION_DAYS', '3651'],
     ['QUESTIONS_RETENTION_DAYS', '90 gün'],
+    ['CONTENT_MAX_MB', '0'],
+    ['CONTENT_VERSIONS_MAX_MB', '1.5'],
+    ['METRICS_TOKEN', 'kisa'],
+    ['BACKUP_EVERY_HOURS', 'günde bir'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it.each([
+    [{ CONTENT_MAX_MB: '128' }, /CONTENT_VERSIONS_MAX_MB must be at least CONTENT_MAX_MB/],
+    [{ BACKUP_DIR: 'yedek', BACKUP_KEEP: '0' }, /^BACKUP_KEEP must be/],
+    [{ BACKUP_DIR: 'yedek', BACKUP_EVERY_HOURS: '0' }, /^BACKUP_EVERY_HOURS must be/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
   });
 
   it.each(['0', '1441', '2.5', 'yarım'])('refuses CONSOLE_SESSION_IDLE_MINUTES=%s', (minutes) => {

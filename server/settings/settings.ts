@@ -7,10 +7,13 @@ import type { FieldLimits } from '../http/limits.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { MIB, type StorageLimits } from '../questions/storage-guard.ts';
 import { isPostgresUrl } from '../store/index.ts';
+import type { ContentLimits } from '../console/content.ts';
 import {
   DEFAULT_CAMPAIGN_DIR,
   DEFAULT_CONSOLE_DIR,
+  DEFAULT_BACKUP_KEEP,
   DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
+  DEFAULT_CONTENT_LIMITS,
   DEFAULT_ELECTION_DATE,
   DEFAULT_FIELD_LIMITS,
   DEFAULT_QUESTION_RATE_LIMIT,
@@ -39,6 +42,10 @@ export interface ServerSettings {
   consoleDir: string;
   consoleSessionIdleMinutes: number;
   retention: RetentionPolicy;
+  contentExportDir: string | undefined;
+  contentLimits: ContentLimits;
+  metricsToken: string | undefined;
+  backup: { dir: string; everyHours: number; keep: number } | undefined;
 }
 
 type Env = NodeJS.ProcessEnv;
@@ -58,7 +65,48 @@ export function readServerSettings(env: Env): ServerSettings {
     consoleDir: pathOr(env.CONSOLE_DIR, DEFAULT_CONSOLE_DIR),
     consoleSessionIdleMinutes: readConsoleSessionIdleMinutes(env),
     retention: { electionDate: readElectionDate(env), days: readRetentionDays(env) },
+    contentExportDir: optionalPath(env.CONTENT_EXPORT_DIR),
+    contentLimits: readContentLimits(env),
+    metricsToken: readMetricsToken(env),
+    backup: readBackup(env),
   };
+}
+
+/** CONTENT_MAX_MB: the whole content file; CONTENT_VERSIONS_MAX_MB: all kept versions. */
+export function readContentLimits(env: Env): ContentLimits {
+  const megabytes = (name: string, fallback: number) => {
+    const value = wholeNumber(env, name, fallback / MIB, 'a whole number of megabytes above 0');
+    if (value < 1) throw new Error(`${name} must be a whole number of megabytes above 0`);
+    return value * MIB;
+  };
+  const limits = {
+    maxFileBytes: megabytes('CONTENT_MAX_MB', DEFAULT_CONTENT_LIMITS.maxFileBytes),
+    maxVersionsBytes: megabytes('CONTENT_VERSIONS_MAX_MB', DEFAULT_CONTENT_LIMITS.maxVersionsBytes),
+  };
+  if (limits.maxVersionsBytes < limits.maxFileBytes) {
+    throw new Error('CONTENT_VERSIONS_MAX_MB must be at least CONTENT_MAX_MB');
+  }
+  return limits;
+}
+
+/** METRICS_TOKEN: the bearer token of GET /metrics; unset keeps it off. */
+export function readMetricsToken(env: Env): string | undefined {
+  const token = nonEmpty(env.METRICS_TOKEN);
+  if (token !== undefined && token.length < 16) {
+    throw new Error('METRICS_TOKEN must be at least 16 characters long');
+  }
+  return token;
+}
+
+/** BACKUP_DIR turns the server's own backups on; BACKUP_EVERY_HOURS, BACKUP_KEEP. */
+export function readBackup(env: Env): ServerSettings['backup'] {
+  const dir = optionalPath(env.BACKUP_DIR);
+  const everyHours = wholeNumber(env, 'BACKUP_EVERY_HOURS', 24, 'a whole number of hours above 0');
+  const keep = wholeNumber(env, 'BACKUP_KEEP', DEFAULT_BACKUP_KEEP, 'a whole number above 0');
+  if (dir === undefined) return undefined;
+  if (everyHours < 1) throw new Error('BACKUP_EVERY_HOURS must be a whole number of hours above 0');
+  if (keep < 1) throw new Error('BACKUP_KEEP must be a whole number above 0');
+  return { dir, everyHours, keep };
 }
 
 /** QUESTIONS_DB alone, for the tools that only read the questions. */
@@ -178,6 +226,11 @@ function wholeNumber(env: Env, name: string, fallback: number, what: string): nu
     throw new Error(`${name} must be ${what}, not "${value}"`);
   }
   return Number(value);
+}
+
+function optionalPath(text: string | undefined): string | undefined {
+  const value = nonEmpty(text);
+  return value === undefined ? undefined : resolve(value);
 }
 
 function pathOr(text: string | undefined, fallback: string): string {

@@ -55,6 +55,7 @@ const MIGRATIONS: readonly string[] = [
      at  bigint NOT NULL
    );
    CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
+  `ALTER TABLE console_content_versions ADD COLUMN note text;`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */
@@ -156,6 +157,8 @@ const NOTIFY_ON_CHANGE = `
   CREATE OR REPLACE TRIGGER console_questions_changed
     AFTER INSERT OR UPDATE OR DELETE ON console_question_status
     FOR EACH STATEMENT EXECUTE FUNCTION console_questions_changed();`;
+/** Each publication is told on this channel, so every instance serves it at once. */
+const CONTENT_CHANNEL = 'console_content';
 /** How long to wait before listening again after the connection was lost. */
 const RELISTEN_AFTER_MS = 5000;
 
@@ -189,7 +192,8 @@ export async function openPostgresConsoleStore(
     throw error;
   }
   const db: ConsoleDb = new Kysely<ConsoleTables>({ dialect: new PostgresDialect({ pool }) });
-  const listener = questionListener(url);
+  const listener = channelListener(url, CHANNEL);
+  const contentListener = channelListener(url, CONTENT_CHANNEL);
 
   return createConsoleStore(db, {
     async prepareQuestions(db) {
@@ -276,8 +280,14 @@ export async function openPostgresConsoleStore(
     compactAfterForgetting: async (db) => {
       await sql`VACUUM console_question_status`.execute(db);
     },
+    announcePublication: async (trx) => {
+      await sql`SELECT pg_notify(${CONTENT_CHANNEL}, '')`.execute(trx);
+    },
+    watchContent: (watcher) => contentListener.watch(watcher, async () => true),
     watchQuestions: listener.watch,
-    close: listener.close,
+    close: async () => {
+      await Promise.all([listener.close(), contentListener.close()]);
+    },
   });
 }
 
@@ -300,7 +310,7 @@ async function withClient(url: string, work: (client: pg.Client) => Promise<void
 }
 
 /** LISTEN on a connection of its own, opened once somebody watches, and again when lost. */
-function questionListener(url: string) {
+function channelListener(url: string, channel: string) {
   const watchers = new Set<() => void>();
   let listener: pg.Client | undefined;
   let relisten: NodeJS.Timeout | undefined;
@@ -325,8 +335,8 @@ function questionListener(url: string) {
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-      // Questions may have come in while nobody was listening.
+      await client.query(`LISTEN ${channel}`);
+      // Changes may have come while nobody was listening.
       for (const watcher of watchers) watcher();
     } catch {
       retry();

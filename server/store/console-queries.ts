@@ -56,6 +56,7 @@ export interface ConsoleTables {
     published_at: string;
     published_by: string;
     sections: string;
+    note: string | null;
   };
   console_project_views: { day: string; project: number; views: number };
   console_audit: {
@@ -113,6 +114,10 @@ export interface ConsoleDialect {
   byteOrder(column: string): Expression<string>;
   /** Taken in the transaction that publishes, so that publications go one at a time. */
   lockForPublishing(trx: ConsoleDb): Promise<void>;
+  /** In the transaction that publishes: tells the other instances once it commits. */
+  announcePublication(trx: ConsoleDb): Promise<void>;
+  /** Calls the listener on other instances' publications. */
+  watchContent(listener: () => void): () => void;
   /** Gives back the room of what forgetErasedQuestions removed. */
   compactAfterForgetting(db: ConsoleDb): Promise<void>;
   /** Calls the listener on other instances' changes; ready makes the questions' triggers. */
@@ -345,11 +350,18 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     'id',
     'published_at as publishedAt',
     'published_by as publishedBy',
+    'note',
   ] as const;
-  const toVersion = (row: { id: number; publishedAt: string; publishedBy: string }) => ({
+  const toVersion = (row: {
+    id: number;
+    publishedAt: string;
+    publishedBy: string;
+    note: string | null;
+  }) => ({
     id: Number(row.id),
     publishedAt: row.publishedAt,
     publishedBy: row.publishedBy,
+    note: row.note,
   });
 
   return {
@@ -528,6 +540,17 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         .execute();
       return getQuestion(id);
     },
+    async setQuestionNote(id, note) {
+      if (!(await getQuestion(id))) return undefined;
+      await db
+        .insertInto('console_question_status')
+        .values({ question_id: id, status: 'yeni', note, handled_at: null, handled_by: null })
+        .onConflict((oc) =>
+          oc.column('question_id').doUpdateSet((eb) => ({ note: eb.ref('excluded.note') })),
+        )
+        .execute();
+      return getQuestion(id);
+    },
     async newCount() {
       return (await questionCounts()).yeni;
     },
@@ -567,7 +590,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         .executeTakeFirst();
       return row && { ...toVersion(row), sections: JSON.parse(row.sections) as string[] };
     },
-    async addVersion(base, sections, by, at): Promise<ContentVersion | undefined> {
+    async addVersion(base, sections, by, at, note = null): Promise<ContentVersion | undefined> {
       return db.transaction().execute(async (trx) => {
         await dialect.lockForPublishing(trx);
         const current = await trx
@@ -580,15 +603,48 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         // Sections as JSON text: PostgreSQL text cannot hold U+0000, JSON writes it as \u0000.
         const added = await trx
           .insertInto('console_content_versions')
-          .values({ published_at: at, published_by: by, sections: JSON.stringify(sections) })
+          .values({
+            published_at: at,
+            published_by: by,
+            sections: JSON.stringify(sections),
+            note,
+          })
           .returning(versionColumns)
           .executeTakeFirstOrThrow();
+        await dialect.announcePublication(trx);
         return toVersion(added);
       });
     },
     async removeVersion(id) {
       await db.deleteFrom('console_content_versions').where('id', '=', id).execute();
     },
+    async pruneVersions(maxBytes) {
+      // The sizes are read from the rows' headers, not their texts.
+      const rows = await db
+        .selectFrom('console_content_versions')
+        .select(['id', sql<number>`octet_length(sections)`.as('bytes')])
+        .orderBy('id', 'desc')
+        .execute();
+      let total = 0;
+      const gone = rows
+        .filter((row, at) => {
+          total += Number(row.bytes);
+          return at > 0 && total > maxBytes;
+        })
+        .map((row) => Number(row.id));
+      if (gone.length > 0) {
+        await db.deleteFrom('console_content_versions').where('id', 'in', gone).execute();
+      }
+      return gone.length;
+    },
+    async contentBytes() {
+      const row = await db
+        .selectFrom('console_content_versions')
+        .select(sql<number | null>`sum(octet_length(sections))`.as('bytes'))
+        .executeTakeFirstOrThrow();
+      return Number(row.bytes ?? 0);
+    },
+    watchContent: (listener) => dialect.watchContent(listener),
 
     async loginFailuresSince(keys, since) {
       if (keys.length === 0) return [];

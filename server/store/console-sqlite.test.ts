@@ -142,7 +142,7 @@ describe('console schema', () => {
     expect(userVersion()).toBe(before);
     const db = new Database(file);
     try {
-      expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([{ version: 2 }]);
+      expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([{ version: 3 }]);
       db.exec('UPDATE console_schema SET version = 99');
     } finally {
       db.close();

@@ -65,6 +65,7 @@ const MIGRATIONS: readonly string[] = [
      at  INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
+  `ALTER TABLE console_content_versions ADD COLUMN note TEXT;`,
 ];
 
 // What the console keeps beside the question store's table: a word index for search and
@@ -216,6 +217,9 @@ export function openSqliteConsoleStore(
     byteOrder: (column) => sql.ref(column),
     // Its transactions begin IMMEDIATE: a second publisher waits for the write lock.
     lockForPublishing: async () => {},
+    // One SQLite file serves one server: it hears of its own publications.
+    announcePublication: async () => {},
+    watchContent: () => () => {},
     // The delete triggers only mark rows as gone; merging the index drops their words,
     // a few hundred pages at a time so that questions wait for none of it long.
     compactAfterForgetting: async (db) => {

@@ -196,6 +196,25 @@ for (const engine of engines) {
             handledBy: null,
             handledAt: null,
           });
+          // The note alone changes, in any status; a question never touched gets one too.
+          await store.setQuestionStatus(2, 'yanitlandi', { by: 'ayse', at: at(150) });
+          expect(await store.setQuestionNote(2, 'Yeniden arandı')).toMatchObject({
+            status: 'yanitlandi',
+            note: 'Yeniden arandı',
+            handledBy: 'ayse',
+            handledAt: at(150),
+          });
+          expect(await store.setQuestionNote(2, null)).toMatchObject({
+            status: 'yanitlandi',
+            note: null,
+          });
+          await store.setQuestionStatus(2, 'yeni', { note: null, by: null, at: null });
+          expect(await store.setQuestionNote(1, 'Önce bakılacak')).toMatchObject({
+            status: 'yeni',
+            note: 'Önce bakılacak',
+            handledBy: null,
+          });
+          expect(await store.setQuestionNote(99, 'yok')).toBeUndefined();
           await store.setQuestionStatus(3, 'arsiv', { by: 'ali', at: at(300) });
           expect(
             await store.setQuestionStatus(99, 'arsiv', { by: 'ali', at: at(300) }),
@@ -312,9 +331,11 @@ for (const engine of engines) {
             id: expect.any(Number),
             publishedAt: at(1),
             publishedBy: 'ayse',
+            note: null,
           });
           expect(await store.addVersion(null, ['x'], 'ali', at(2))).toBeUndefined();
-          const second = await store.addVersion(first!.id, ['y'], 'ali', at(3));
+          const second = await store.addVersion(first!.id, ['y'], 'ali', at(3), 'Yeni özgeçmiş');
+          expect(second).toMatchObject({ publishedBy: 'ali', note: 'Yeni özgeçmiş' });
           expect(await store.currentVersion()).toEqual(second);
           expect(await store.listVersions()).toEqual([second, first]);
           expect(await store.getVersion(first!.id)).toEqual({ ...first, sections });

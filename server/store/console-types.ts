@@ -64,6 +64,8 @@ export interface ContentVersion {
   id: number;
   publishedAt: string;
   publishedBy: string;
+  /** What the publisher said changed; null when they said nothing. */
+  note: string | null;
 }
 
 export interface AuditEntry {
@@ -129,6 +131,8 @@ export interface ConsoleStore {
     status: QuestionStatus,
     change: { note?: string | null; by: string | null; at: string | null },
   ): Promise<ConsoleQuestion | undefined>;
+  /** Changes the note alone, whatever the status; undefined when there is no such question. */
+  setQuestionNote(id: number, note: string | null): Promise<ConsoleQuestion | undefined>;
   newCount(): Promise<number>;
   /** How many questions hold each status, as the store keeps it (no rows counted). */
   questionCounts(): Promise<QuestionCounts>;
@@ -149,8 +153,18 @@ export interface ConsoleStore {
     sections: readonly string[],
     by: string,
     at: string,
+    note?: string | null,
   ): Promise<ContentVersion | undefined>;
   removeVersion(id: number): Promise<void>;
+  /**
+   * Removes the oldest versions until all of them take at most maxBytes, never the current
+   * one; says how many went.
+   */
+  pruneVersions(maxBytes: number): Promise<number>;
+  /** Bytes the kept versions' sections take, counted apart from the questions. */
+  contentBytes(): Promise<number>;
+  /** Calls the listener when another instance publishes; returns the way to stop. */
+  watchContent(listener: () => void): () => void;
 
   /** For each key, the times (ms, oldest first) of its failed log-ins since the given time. */
   loginFailuresSince(keys: readonly string[], since: number): Promise<number[][]>;

@@ -1,7 +1,12 @@
 import pg from 'pg';
 
-/** How long a request waits for a connection before it fails. */
-export const CONNECT_TIMEOUT_MS = 10_000;
+/**
+ * How long a request waits for a connection before it fails: short enough that a voter's
+ * question is answered (503) well within ten seconds while the database is away.
+ */
+export const CONNECT_TIMEOUT_MS = 4000;
+/** How long one statement of a question's commit may take before the commit is given up. */
+export const STATEMENT_TIMEOUT_MS = 4000;
 
 /**
  * A pool on the database at `url`. A database that does not answer fails the request (the
@@ -20,9 +25,15 @@ export function openPool(
     connectionString: url,
     max: size,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A cut network leaves no reset to read: the system's keep-alive finds it.
+    keepAlive: true,
     ...(types ? { types } : {}),
     ...(statementTimeoutMs ? { statement_timeout: statementTimeoutMs } : {}),
   });
   pool.on('error', () => {});
+  // A connection ended by the server while checked out (a restart) reports it on the
+  // client, where nobody may be listening between two queries; the query in flight fails
+  // and the pool drops the connection, without the whole process stopping.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }

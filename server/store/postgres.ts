@@ -5,7 +5,7 @@
 
 import pg from 'pg';
 import { createBatcher } from './batcher.ts';
-import { openPool } from './pg-pool.ts';
+import { openPool, STATEMENT_TIMEOUT_MS } from './pg-pool.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
@@ -141,6 +141,9 @@ export async function openPostgresStore(
       );
       return Number(result.rows[0]!.bytes);
     },
+    async ping() {
+      await pool.query({ text: 'SELECT 1', query_timeout: STATEMENT_TIMEOUT_MS } as pg.QueryConfig);
+    },
     close() {
       closing ??= (async () => {
         await batcher.drain();
@@ -199,11 +202,15 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
   const rows = batch.map(toRow);
   const keys = rows.map((row) => row.key);
   const client = await pool.connect();
+  // A statement that hangs (the network cut, the server gone) gives the commit up, so the
+  // commits in flight never all wait for ever.
+  const query = <R extends pg.QueryResultRow>(text: string, values?: unknown[]) =>
+    client.query<R>({ text, values, query_timeout: STATEMENT_TIMEOUT_MS } as pg.QueryConfig);
   let broken: Error | undefined;
   try {
-    await client.query('BEGIN');
+    await query('BEGIN');
     // A row older than the repeat window gives its key up for the new one.
-    await client.query(
+    await query(
       `UPDATE questions SET dedupe_key = NULL
        FROM unnest($1::text[], $2::timestamptz[]) AS r(key, since)
        WHERE questions.dedupe_key = ANY($1::text[])
@@ -213,7 +220,7 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
     // Inserted in key order, so that two commits holding the same keys take their locks
     // in the same order and never deadlock. A key that is taken (by a committed row, one
     // committed meanwhile, or an earlier row of this batch) is a repeat.
-    const inserted = await client.query<{ id: string; dedupe_key: string }>(
+    const inserted = await query<{ id: string; dedupe_key: string }>(
       `INSERT INTO questions (received_at, a, name, email, question, nul_escaped, dedupe_key)
        SELECT * FROM unnest($1::timestamptz[], $2::text[], $3::text[], $4::text[], $5::text[],
                             $6::boolean[], $7::text[])
@@ -234,13 +241,13 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
     const repeated = keys.filter((key) => !newIds.has(key));
     const oldIds = new Map<string, number>();
     if (repeated.length > 0) {
-      const found = await client.query<{ id: string; dedupe_key: string }>(
+      const found = await query<{ id: string; dedupe_key: string }>(
         'SELECT id, dedupe_key FROM questions WHERE dedupe_key = ANY($1::text[])',
         [repeated],
       );
       for (const row of found.rows) oldIds.set(row.dedupe_key, Number(row.id));
     }
-    await client.query('COMMIT');
+    await query('COMMIT');
 
     const claimed = new Set<string>();
     return keys.map((key) => {
@@ -254,7 +261,7 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
       return { id: old, duplicate: true };
     });
   } catch (error) {
-    await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+    await query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
     throw error;
   } finally {
     // A connection whose rollback failed is not given back to the pool.

@@ -22,6 +22,9 @@ const parentPort = maybeParentPort;
 /** @param {unknown} error */
 const messageOf = (error) =>
   String(error instanceof Error ? error.message : (error ?? 'unknown error'));
+/** SQLite's code (SQLITE_FULL, SQLITE_BUSY…), so that the server can tell a full disk. */
+const codeOf = (/** @type {unknown} */ error) =>
+  error && typeof error === 'object' && 'code' in error ? String(error.code) : undefined;
 
 /** Schema steps in order; PRAGMA user_version counts the ones applied. */
 const MIGRATIONS = [
@@ -108,6 +111,9 @@ function statements(db) {
      FROM questions ORDER BY id DESC`,
   );
   const countAll = db.prepare('SELECT count(*) AS n FROM questions');
+  const pageCount = db.prepare('PRAGMA page_count').pluck();
+  const freePages = db.prepare('PRAGMA freelist_count').pluck();
+  const pageSize = db.prepare('PRAGMA page_size').pluck();
   const summaryBefore = db.prepare(
     `SELECT count(*) AS count, min(received_at) AS firstReceivedAt,
             max(received_at) AS lastReceivedAt
@@ -175,12 +181,6 @@ function statements(db) {
     (/** @type {Summary} */ summary, /** @type {{ at: string, reason: string }} */ by) =>
       record(summary, by),
   );
-  const usedBytes = () => {
-    const pages = /** @type {number} */ (db.pragma('page_count', { simple: true }));
-    const free = /** @type {number} */ (db.pragma('freelist_count', { simple: true }));
-    const size = /** @type {number} */ (db.pragma('page_size', { simple: true }));
-    return (pages - free) * size;
-  };
   return {
     // BEGIN IMMEDIATE: take the write lock first, so that a busy database waits here
     // instead of failing the commit half way.
@@ -195,9 +195,10 @@ function statements(db) {
       recordOnly.immediate(summary, by);
       return null;
     },
-    usedBytes,
     erasures: () => selectErasures.all(),
     summary: (/** @type {string} */ before) => summaryBefore.get(before),
+    liveBytes: () => (Number(pageCount.get()) - Number(freePages.get())) * Number(pageSize.get()),
+    ping: () => null,
     // Erased rows were overwritten as they went (secure_delete); the checkpoint empties the
     // write-ahead log, which may still hold copies of the pages they lay in.
     compact: () => {
@@ -245,11 +246,18 @@ parentPort.on('message', (request) => {
                     ? run.summary(request.before)
                     : request.op === 'compact'
                       ? run.compact()
-                      : request.op === 'usedBytes'
-                        ? run.usedBytes()
-                        : run.count();
+                      : request.op === 'liveBytes'
+                        ? run.liveBytes()
+                        : request.op === 'ping'
+                          ? run.ping()
+                          : run.count();
     parentPort.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
-    parentPort.postMessage({ id: request.id, ok: false, message: messageOf(error) });
+    parentPort.postMessage({
+      id: request.id,
+      ok: false,
+      message: messageOf(error),
+      code: codeOf(error),
+    });
   }
 });

@@ -3,7 +3,6 @@
 // thread (sqlite-worker.mjs), so that a lock held by another process never stalls the
 // server's event loop.
 
-import { stat } from 'node:fs/promises';
 import type { Worker, WorkerOptions } from 'node:worker_threads';
 import { createBatcher } from './batcher.ts';
 import { startDatabaseThread } from './start-worker.ts';
@@ -32,12 +31,15 @@ type Request =
   | { op: 'eraseIds'; ids: readonly number[]; record: ErasureBy }
   | { op: 'eraseBatch'; before: string; limit: number }
   | { op: 'record'; summary: ErasureSummary; record: ErasureBy }
-  | { op: 'usedBytes' }
   | { op: 'erasures' }
   | { op: 'summary'; before: string }
   | { op: 'compact' }
+  | { op: 'liveBytes' }
+  | { op: 'ping' }
   | { op: 'close' };
-type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+type Reply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; code?: string };
 
 export interface SqliteOpenOptions extends OpenOptions {
   /** Starts the store's thread; tests keep hold of it to stop it. */
@@ -72,7 +74,7 @@ export async function openSqliteStore(
     if (!pending) return;
     waiting.delete(reply.id);
     if (reply.ok) pending.resolve(reply.value);
-    else pending.reject(new Error(reply.message));
+    else pending.reject(Object.assign(new Error(reply.message), { code: reply.code }));
   });
   worker.on('error', (error) => stop(error));
   worker.on('exit', (code) => stop(new Error(`question store thread stopped (${code})`)));
@@ -117,18 +119,8 @@ export async function openSqliteStore(
     erasures: () => ask<ErasureRecord[]>({ op: 'erasures' }),
     summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
     compact: () => ask<void>({ op: 'compact' }),
-    // The pages in use and the write-ahead log: the free pages that erasures leave are
-    // taken again by new questions, so they are room, not use.
-    async sizeBytes() {
-      const [used, wal] = await Promise.all([
-        ask<number>({ op: 'usedBytes' }),
-        stat(`${file}-wal`).then(
-          (s) => s.size,
-          () => 0,
-        ),
-      ]);
-      return used + wal;
-    },
+    sizeBytes: () => ask<number>({ op: 'liveBytes' }),
+    ping: () => ask<void>({ op: 'ping' }),
     close() {
       closing ??= (async () => {
         await batcher.drain();

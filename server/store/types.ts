@@ -60,6 +60,8 @@ export interface QuestionStore {
   compact(): Promise<void>;
   /** Bytes the questions take on disk, for the storage guard. */
   sizeBytes(): Promise<number>;
+  /** Resolves once the database answers; for the load balancer's readiness check. */
+  ping(): Promise<void>;
   /** Commits what is still queued, then lets go of the database. */
   close(): Promise<void>;
 }

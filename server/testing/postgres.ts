@@ -13,6 +13,10 @@ import { freePort } from './free-port.ts';
 export interface PostgresCluster {
   /** Connection URL of the cluster's `postgres` database, as its superuser. */
   url: string;
+  /** Stops the server as an operator would (pg_ctl stop -m fast), keeping its data. */
+  pause(): void;
+  /** Starts it again on the same port and data after pause(). */
+  resume(): void;
   stop(): void;
 }
 
@@ -122,9 +126,15 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
   if (start.status !== 0) return fail('pg_ctl start', start);
 
   let stopped = false;
+  const pgCtl = (args: string[]) => {
+    const result = asUser(join(bin, 'pg_ctl'), ['-D', data, ...args]);
+    if (result.status !== 0) throw new Error(`pg_ctl ${args.at(-1)} failed: ${result.stderr}`);
+  };
   return {
     cluster: {
       url: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+      pause: () => pgCtl(['-m', 'fast', '-w', 'stop']),
+      resume: () => pgCtl(['-l', join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']),
       stop() {
         if (stopped) return;
         stopped = true;

@@ -53,7 +53,7 @@ export function AuditPage() {
               role="region"
               aria-labelledby="audit-caption"
             >
-              <table data-testid="audit-table">
+              <table data-testid="audit-table" className="stack-narrow">
                 <caption id="audit-caption">
                   İşlem kayıtları, en yenisi üstte ({data.total} kayıt)
                 </caption>
@@ -68,10 +68,10 @@ export function AuditPage() {
                 <tbody>
                   {data.items.map((entry, i) => (
                     <tr key={`${entry.at}-${i}`}>
-                      <td>{formatDateTime(entry.at)}</td>
-                      <td>{entry.user}</td>
-                      <td>{entry.action}</td>
-                      <td>{entry.detail}</td>
+                      <td data-label="Zaman">{formatDateTime(entry.at)}</td>
+                      <td data-label="Kullanıcı">{entry.user}</td>
+                      <td data-label="İşlem">{entry.action}</td>
+                      <td data-label="Ayrıntı">{entry.detail}</td>
                     </tr>
                   ))}
                 </tbody>

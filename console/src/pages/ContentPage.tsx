@@ -5,7 +5,9 @@ import { HtmlEditor } from '../HtmlEditor.tsx';
 import { lineDiff, withContext } from '../lineDiff.ts';
 import { Preview } from '../Preview.tsx';
 import { removalsOf } from '../removals.ts';
+import { RestoreDialog } from '../RestoreDialog.tsx';
 import { setUnsavedChanges } from '../router.ts';
+import { CONTENT_TEXT } from '../texts.ts';
 import {
   contentProblems,
   formatBytes,
@@ -24,11 +26,18 @@ interface Published {
 
 interface Loaded extends Published {
   versions: VersionEntry[];
+  /** Sections of the content served now, before padding: the server refuses another count unless told. */
+  servedCount: number;
 }
 
 async function loadContent(): Promise<Loaded> {
   const [content, versions] = await Promise.all([api.content(), api.versions()]);
-  return { version: content.version, sections: padSections(content.sections), versions };
+  return {
+    version: content.version,
+    sections: padSections(content.sections),
+    versions,
+    servedCount: content.sections.length,
+  };
 }
 
 type Notice = { kind: 'ok' | 'error'; text: string; reload?: boolean; problems?: SectionProblem[] };
@@ -40,13 +49,17 @@ export function ContentPage() {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [busy, setBusy] = useState(false);
   const [versions, setVersions] = useState<VersionEntry[]>([]);
+  const [servedCount, setServedCount] = useState(0);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [note, setNote] = useState('');
+  const [restoring, setRestoring] = useState<number | null>(null);
   const noticeRef = useRef<HTMLDivElement>(null);
 
   const apply = useCallback((loaded: Loaded) => {
     setPublished({ version: loaded.version, sections: loaded.sections });
     setDrafts(loaded.sections);
     setVersions(loaded.versions);
+    setServedCount(loaded.servedCount);
     setLoadError(null);
   }, []);
   const fail = useCallback(
@@ -104,8 +117,15 @@ export function ContentPage() {
     }
     setBusy(true);
     try {
-      const { version } = await api.publish(published.version?.id ?? null, drafts);
+      const { version } = await api.publish(
+        published.version?.id ?? null,
+        drafts,
+        drafts.length !== servedCount,
+        note.trim(),
+      );
       setPublished({ version, sections: drafts });
+      setServedCount(drafts.length);
+      setNote('');
       setVersions(await api.versions());
       setNotice({
         kind: 'ok',
@@ -118,13 +138,11 @@ export function ContentPage() {
     }
   };
 
-  const restore = async (id: number) => {
-    if (dirty && !confirm('Yayınlanmamış değişiklikleriniz kaybolacak. Sürüm geri yüklensin mi?')) {
-      return;
-    }
+  const restore = async (id: number, restoreNote: string) => {
+    setRestoring(null);
     setBusy(true);
     try {
-      const { version } = await api.restore(id, published.version?.id ?? null);
+      const { version } = await api.restore(id, published.version?.id ?? null, restoreNote.trim());
       await load();
       setNotice({ kind: 'ok', text: `Sürüm ${id} geri yüklendi (yeni sürüm ${version.id}).` });
     } catch (failure) {
@@ -166,7 +184,7 @@ export function ContentPage() {
                     <span className="tag tag-error">hata</span>
                   )}
                   {(removals[index]?.length ?? 0) > 0 && (
-                    <span className="tag tag-warn">temizlenecek</span>
+                    <span className="tag tag-warn">{CONTENT_TEXT.removalsTag}</span>
                   )}
                 </button>
               </li>
@@ -248,6 +266,18 @@ export function ContentPage() {
             </>
           )}
         </div>
+        <label className="field publish-note">
+          <span>{CONTENT_TEXT.publishNote}</span>
+          <input
+            value={note}
+            maxLength={500}
+            aria-describedby="publish-note-hint"
+            onChange={(event) => setNote(event.target.value)}
+          />
+          <small id="publish-note-hint" className="muted">
+            {CONTENT_TEXT.publishNoteHint}
+          </small>
+        </label>
         <div className="button-row">
           <button type="button" className="button-primary" disabled={busy} onClick={publish}>
             Yayınla
@@ -260,8 +290,16 @@ export function ContentPage() {
         versions={versions}
         currentSections={published.sections}
         busy={busy}
-        onRestore={restore}
+        onRestore={setRestoring}
       />
+      {restoring !== null && (
+        <RestoreDialog
+          id={restoring}
+          losesDrafts={dirty}
+          onConfirm={(restoreNote) => void restore(restoring, restoreNote)}
+          onCancel={() => setRestoring(null)}
+        />
+      )}
     </div>
   );
 }
@@ -281,12 +319,10 @@ function Removals({ list }: { list: string[] }) {
   if (list.length === 0) return null;
   return (
     <div className="warning" data-testid="removals">
-      <p>Uygulamanın temizleyicisi bu bölümden şunları çıkaracak:</p>
+      <p>{CONTENT_TEXT.removalsIntro}</p>
       <ul>
         {list.map((entry) => (
-          <li key={entry}>
-            <code>{entry}</code>
-          </li>
+          <li key={entry}>{entry}</li>
         ))}
       </ul>
     </div>
@@ -322,10 +358,10 @@ function PublishSummary({
         </div>
       )}
       {cleaned.length === 0 ? (
-        <p>Temizleyici hiçbir bölümden bir şey çıkarmayacak.</p>
+        <p>{CONTENT_TEXT.nothingRemoved}</p>
       ) : (
         <div className="warning">
-          <p>Temizleyicinin çıkaracakları (uygulamada gösterilmezler):</p>
+          <p>{CONTENT_TEXT.removedSummary}</p>
           <ul>
             {cleaned.map((entry) => (
               <li key={entry.section}>
@@ -386,6 +422,7 @@ function Versions({
                     <span className="tag tag-current">yayında</span>
                   </>
                 )}
+                {version.note && <span className="version-note">{version.note}</span>}
               </span>
               {!version.current && (
                 <span className="button-row">
@@ -402,7 +439,7 @@ function Versions({
                     disabled={busy}
                     onClick={() => onRestore(version.id)}
                   >
-                    Geri yükle
+                    {CONTENT_TEXT.restore}
                   </button>
                 </span>
               )}

@@ -85,7 +85,7 @@ export function InterestPage() {
           height={420}
         />
         <div className="table-scroll" tabIndex={0} role="region" aria-labelledby="views-caption">
-          <table data-testid="views-table">
+          <table data-testid="views-table" className="stack-narrow">
             <caption id="views-caption">Projelere göre görüntülenme</caption>
             <thead>
               <tr>
@@ -105,9 +105,15 @@ export function InterestPage() {
               {interest.projects.map((project) => (
                 <tr key={project.index}>
                   <th scope="row">{project.title}</th>
-                  <td className="number">{project.total}</td>
-                  <td className="number">{lastWeek(project.views)}</td>
-                  <td className="number">{project.views.at(-1) ?? 0}</td>
+                  <td className="number" data-label="30 gün">
+                    {project.total}
+                  </td>
+                  <td className="number" data-label="7 gün">
+                    {lastWeek(project.views)}
+                  </td>
+                  <td className="number" data-label="Bugün">
+                    {project.views.at(-1) ?? 0}
+                  </td>
                 </tr>
               ))}
             </tbody>

@@ -11,7 +11,10 @@ import type { QuestionEventsState } from '../events.ts';
 import { formatDateTime, STATUS_LABELS } from '../format.ts';
 import { applyEvent, totalText } from '../listUpdate.ts';
 import { RetentionLine } from '../RetentionLine.tsx';
+import { EXPORT_LABELS, QUESTIONS_TEXT } from '../texts.ts';
 import { Visible } from '../Visible.tsx';
+import { mailtoOf } from '../mailto.ts';
+import { Selection } from './QuestionSelection.tsx';
 
 const FILTERS: { status: QuestionFilter['status']; label: string }[] = [
   { status: 'tumu', label: 'Tümü' },
@@ -31,6 +34,7 @@ export function QuestionsPage({ events }: { events: QuestionEventsState }) {
   const [error, setError] = useState<string | null>(null);
   const [openId, setOpenId] = useState<number | null>(null);
   const [reloads, setReloads] = useState(0);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   // The list may show less than is there since the last load: offered to load again.
   const [stale, setStale] = useState(false);
   // Erasures change the retention line: it is asked for again only then.
@@ -56,6 +60,9 @@ export function QuestionsPage({ events }: { events: QuestionEventsState }) {
         setList(result);
         setStale(false);
         setError(null);
+        // Only what the list shows can stay chosen.
+        const shown = new Set(result.items.map((item) => item.id));
+        setSelected((before) => new Set([...before].filter((id) => shown.has(id))));
       },
       (failure: unknown) => {
         if (current) setError(failure instanceof ApiError ? failure.message : String(failure));
@@ -122,10 +129,10 @@ export function QuestionsPage({ events }: { events: QuestionEventsState }) {
         </div>
         <div className="exports">
           <a className="button-quiet" href={api.exportUrl(filter, 'csv')} download>
-            CSV olarak dışa aktar
+            {EXPORT_LABELS.csv}
           </a>
           <a className="button-quiet" href={api.exportUrl(filter, 'json')} download>
-            JSON olarak dışa aktar
+            {EXPORT_LABELS.json}
           </a>
         </div>
       </div>
@@ -141,7 +148,9 @@ export function QuestionsPage({ events }: { events: QuestionEventsState }) {
           {list && (
             <p className="muted" role="status">
               {list.total === 0
-                ? 'Bu seçimde soru yok.'
+                ? q
+                  ? QUESTIONS_TEXT.noneFound
+                  : QUESTIONS_TEXT.noneInList
                 : `${totalText(list.total, list.capped)}, sayfa ${list.page} / ${pages}${list.capped ? '+' : ''}`}
             </p>
           )}
@@ -153,9 +162,29 @@ export function QuestionsPage({ events }: { events: QuestionEventsState }) {
               </button>
             </p>
           )}
+          {list && list.items.length > 0 && (
+            <Selection
+              shown={list.items.map((item) => item.id)}
+              selected={selected}
+              onSelect={setSelected}
+              onChanged={changed}
+            />
+          )}
           <ul>
             {list?.items.map((item) => (
-              <li key={item.id}>
+              <li key={item.id} className="question-item">
+                <input
+                  type="checkbox"
+                  className="row-check"
+                  aria-label={QUESTIONS_TEXT.select(item.name || '(adsız)')}
+                  checked={selected.has(item.id)}
+                  onChange={(event) => {
+                    const next = new Set(selected);
+                    if (event.target.checked) next.add(item.id);
+                    else next.delete(item.id);
+                    setSelected(next);
+                  }}
+                />
                 <button
                   type="button"
                   className={`question-row ${item.id === openId ? 'open' : ''}`}
@@ -236,6 +265,7 @@ function QuestionDetail({
   const [question, setQuestion] = useState<Question | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [note, setNote] = useState('');
+  const [saved, setSaved] = useState(false);
   const [busy, setBusy] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
   const [lastPushed, setLastPushed] = useState(pushed);
@@ -248,7 +278,9 @@ function QuestionDetail({
     let current = true;
     api.question(id).then(
       (result) => {
-        if (current) setQuestion(result);
+        if (!current) return;
+        setQuestion(result);
+        setNote(result.note ?? '');
       },
       (failure: unknown) => {
         if (current) setError(failure instanceof ApiError ? failure.message : String(failure));
@@ -263,12 +295,15 @@ function QuestionDetail({
     heading.current?.focus();
   }, []);
 
-  const act = async (action: () => Promise<Question>) => {
+  const act = async (action: () => Promise<Question>, noteSaved = false) => {
     setBusy(true);
     setError(null);
+    setSaved(false);
     try {
-      setQuestion(await action());
-      setNote('');
+      const result = await action();
+      setQuestion(result);
+      setNote(result.note ?? '');
+      setSaved(noteSaved);
       onChanged();
     } catch (failure) {
       setError(failure instanceof ApiError ? failure.message : String(failure));
@@ -301,7 +336,7 @@ function QuestionDetail({
             </dd>
             <dt>E-posta</dt>
             <dd>
-              <Visible text={question.email} />
+              <MailLink email={question.email} />
             </dd>
             <dt>Alındı</dt>
             <dd>{formatDateTime(question.receivedAt)}</dd>
@@ -315,14 +350,6 @@ function QuestionDetail({
                 </span>
               )}
             </dd>
-            {question.note && (
-              <>
-                <dt>İç not</dt>
-                <dd className="note">
-                  <Visible text={question.note} />
-                </dd>
-              </>
-            )}
           </dl>
           <h3>Soru metni</h3>
           <div className="question-text" data-testid="question-text">
@@ -330,12 +357,29 @@ function QuestionDetail({
           </div>
 
           <div className="actions">
-            {question.status !== 'yanitlandi' && (
-              <label className="field">
-                <span>İç not (isteğe bağlı)</span>
-                <textarea value={note} rows={3} onChange={(event) => setNote(event.target.value)} />
-              </label>
-            )}
+            <label className="field">
+              <span>{QUESTIONS_TEXT.noteLabel}</span>
+              <textarea
+                value={note}
+                rows={3}
+                onChange={(event) => {
+                  setNote(event.target.value);
+                  setSaved(false);
+                }}
+              />
+            </label>
+            <div className="button-row">
+              <button
+                type="button"
+                disabled={busy || note.trim() === (question.note ?? '').trim()}
+                onClick={() => act(() => api.saveNote(id, note.trim()), true)}
+              >
+                {QUESTIONS_TEXT.saveNote}
+              </button>
+              <span role="status" className="muted">
+                {saved ? QUESTIONS_TEXT.noteSaved : ''}
+              </span>
+            </div>
             <div className="button-row">
               {question.status !== 'yanitlandi' && (
                 <button
@@ -344,7 +388,7 @@ function QuestionDetail({
                   disabled={busy}
                   onClick={() => act(() => api.answer(id, note.trim()))}
                 >
-                  Yanıtlandı olarak işaretle
+                  {QUESTIONS_TEXT.markAnswered}
                 </button>
               )}
               {question.status !== 'arsiv' && (
@@ -362,5 +406,16 @@ function QuestionDetail({
         </>
       )}
     </article>
+  );
+}
+
+/** The address as a link that opens a new e-mail to it, when it can be one. */
+function MailLink({ email }: { email: string }) {
+  const href = mailtoOf(email);
+  if (!href) return <Visible text={email} />;
+  return (
+    <a href={href} aria-label={QUESTIONS_TEXT.writeTo(email)}>
+      <Visible text={email} />
+    </a>
   );
 }

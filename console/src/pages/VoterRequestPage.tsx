@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { api, ApiError, type ErasureSummary, type Question, type VoterKey } from '../api.ts';
 import { formatDateTime, STATUS_LABELS } from '../format.ts';
 import { Visible } from '../Visible.tsx';
+import { EXPORT_LABELS } from '../texts.ts';
 
 const KEYS: { by: VoterKey['by']; label: string }[] = [
   { by: 'email', label: 'e-Posta adresi' },
@@ -153,14 +154,14 @@ export function VoterRequestPage() {
                   disabled={busy || chosen.size === 0}
                   onClick={() => void run(() => api.voterExport(found.key, 'json', [...chosen]))}
                 >
-                  JSON olarak dışa aktar
+                  {EXPORT_LABELS.json}
                 </button>
                 <button
                   type="button"
                   disabled={busy || chosen.size === 0}
                   onClick={() => void run(() => api.voterExport(found.key, 'text', [...chosen]))}
                 >
-                  Metin olarak dışa aktar
+                  {EXPORT_LABELS.text}
                 </button>
                 {!confirming && (
                   <button
