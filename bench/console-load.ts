@@ -107,7 +107,9 @@ async function signIn(port: number): Promise<Record<string, string>> {
   );
   if (res.status !== 200) throw new Error(`log-in failed: ${res.status} ${res.body}`);
   const cookie = String(res.headers['set-cookie']).split(';')[0]!;
-  return { cookie, origin };
+  // Reads carry the session's token too, as the console's page sends it.
+  const { csrfToken } = JSON.parse(res.body) as { csrfToken: string };
+  return { cookie, origin, 'x-csrf-token': csrfToken };
 }
 
 function percentile(sorted: number[], p: number): number {

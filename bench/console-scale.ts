@@ -269,7 +269,9 @@ async function measureServer(location: string, engine: string, n: number, column
       JSON.stringify({ username: 'bench', password: PASSWORD }),
     );
     const cookie = String(login.headers['set-cookie']).split(';')[0]!;
-    const headers = { cookie, origin };
+    // Every call of the console's API carries the session's token.
+    const { csrfToken } = JSON.parse(login.body) as { csrfToken: string };
+    const headers = { cookie, origin, 'x-csrf-token': csrfToken };
     const startRss = peakRssMib(server.pid!);
     resetPeak(server.pid!);
     for (const format of ['csv', 'json']) {

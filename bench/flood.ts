@@ -37,6 +37,8 @@ const CASES: FloodCase[] = [
       QUESTION_MAX_TEXT: String(MAX_TARGET_BYTES),
       QUESTIONS_MAX_MB: '0',
       QUESTIONS_MIN_FREE_MB: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_EVENT_LOOP_LAG_MS: '0',
     },
   },
   { label: 'defaults', env: {} },

@@ -102,8 +102,9 @@ function startQuestionServer(port: number, questionsDb: string, scratch: string)
       PORT: String(port),
       QUESTIONS_DB: questionsDb,
       WEB_DIR: join(scratch, 'no-web-build'),
-      // A load test is one client making every request.
+      // A load test is one client making every request, over many connections.
       QUESTION_RATE_LIMIT: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
     START_TIMEOUT_MS,
   );

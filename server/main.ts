@@ -45,6 +45,8 @@ const message = startMessage({
   lanAddresses: lanAddresses(),
   contentBaseUrl: process.env.CONTENT_BASE_URL?.trim() || undefined,
 });
+if (settings.consoleOrigin)
+  message.push(`The console answers at ${settings.consoleOrigin}/yonetim/ only.`);
 console.log(['', ...message, ''].join('\n'));
 
 closeOnSignals(app);

@@ -70,7 +70,9 @@ export function setCsrfToken(token: string): void {
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
-  if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
+  // Every call proves it comes from the console's page, reads too; the session's own call
+  // is how a reloaded page learns the token.
+  if (path !== 'session') headers['x-csrf-token'] = csrfToken;
   if (body !== undefined) headers['content-type'] = 'application/json';
   let response: Response;
   try {
@@ -156,8 +158,9 @@ export const api = {
     call<Question>('POST', `questions/${id}/note`, { note } satisfies NoteBody),
   changeMany: (ids: number[], change: QuestionChange) =>
     call<BulkChanged>('POST', 'questions/bulk', { ids, change } satisfies BulkChangeBody),
+  // A download link carries no header: the token goes in its address.
   exportUrl: (filter: QuestionFilter, format: 'csv' | 'json') =>
-    API + 'questions/export' + query({ format, ...filter }),
+    API + 'questions/export' + query({ format, ...filter, csrf: csrfToken }),
 
   content: () => call<Content>('GET', 'content'),
   publish: (
@@ -182,7 +185,8 @@ export const api = {
 
   interest: (days = 30) => call<Interest>('GET', 'interest' + query({ days })),
   retention: () => call<Retention>('GET', 'retention'),
-  erasuresExportUrl: (format: 'csv' | 'json') => API + 'erasures/export' + query({ format }),
+  erasuresExportUrl: (format: 'csv' | 'json') =>
+    API + 'erasures/export' + query({ format, csrf: csrfToken }),
   voterSearch: (key: VoterKey) => call<VoterQuestions>('POST', 'voter-data/search', key),
   voterExport: (key: VoterKey, format: 'json' | 'text', ids: number[]) =>
     download('voter-data/export', { ...key, format, ids }),
@@ -192,4 +196,5 @@ export const api = {
   audit: (page: number) => call<AuditPage>('GET', 'audit' + query({ page })),
 };
 
-export const EVENTS_URL = API + 'events';
+/** EventSource sends no header: the token goes in the address. */
+export const eventsUrl = () => API + 'events' + query({ csrf: csrfToken });

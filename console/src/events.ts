@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { EVENTS_URL, type QuestionsEvent } from './api.ts';
+import { eventsUrl, type QuestionsEvent } from './api.ts';
 
 /**
  * What the server pushes: the count of new questions, and each event as it came (the new
@@ -14,7 +14,7 @@ export interface QuestionEventsState {
 export function useQuestionEvents(): QuestionEventsState {
   const [state, setState] = useState<QuestionEventsState>({ newCount: null, last: null, seq: 0 });
   useEffect(() => {
-    const source = new EventSource(EVENTS_URL);
+    const source = new EventSource(eventsUrl());
     source.addEventListener('questions', (message) => {
       try {
         const event = JSON.parse((message as MessageEvent<string>).data) as QuestionsEvent;

@@ -119,7 +119,10 @@ test('a state-changing request without the token, or from another origin, is ref
   }, archive);
   expect(fromPage).toBe(403);
 
-  const question = await page.request.get(site.origin + '/yonetim/api/questions/1');
+  // Reads carry the token too.
+  const question = await page.request.get(site.origin + '/yonetim/api/questions/1', {
+    headers: { 'x-csrf-token': csrfToken },
+  });
   expect(((await question.json()) as { status: string }).status).toBe('yeni');
 
   const accepted = await page.request.post(archive, {

@@ -1,11 +1,19 @@
 // `npm run screenshots`: every console page at a phone's and a desktop's size, in
 // docs/screenshots/console/.
 import { mkdirSync } from 'node:fs';
+import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Locator } from '@playwright/test';
 import { expect, logIn, test } from './fixture.ts';
 
 const out = fileURLToPath(new URL('../../docs/screenshots/console/', import.meta.url));
+
+/** A GET from one of the loopback addresses, as a visitor of its own. */
+function viewFrom(localAddress: string, url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, { localAddress }, (res) => res.resume().on('end', resolve)).on('error', reject);
+  });
+}
 
 const sizes = [
   { name: 'narrow', width: 360, height: 800 },
@@ -42,8 +50,10 @@ for (const size of sizes) {
       for (const [name, email, question] of voters) {
         await site.sendQuestion({ name: name!, email: email!, question: question! });
       }
-      for (const k of [0, 0, 0, 2, 2, 5, 8, 8, 8, 8, 13]) {
-        await fetch(`${site.origin}/sena/projeler%7B${k}%7D.html`);
+      // Each from an address of its own: a visitor counts once a project and a day.
+      const projects = [0, 0, 0, 2, 2, 5, 8, 8, 8, 8, 13];
+      for (const [at, k] of projects.entries()) {
+        await viewFrom(`127.0.0.${10 + at}`, `${site.origin}/sena/projeler%7B${k}%7D.html`);
       }
 
       await page.goto(site.consoleUrl);

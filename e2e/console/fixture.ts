@@ -10,6 +10,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, buildConsole } from '../../build/builds.ts';
 import { buildServer } from '../../server/http/app.ts';
+import { freePort } from '../../server/testing/free-port.ts';
 
 export { expect };
 
@@ -21,7 +22,7 @@ export const PASSWORD = 'doğru-parola-123';
 export interface ConsoleSite {
   /** The server's origin, e.g. http://127.0.0.1:1234 */
   origin: string;
-  /** The console's address: origin + /yonetim/ */
+  /** The console's address: origin + /yonetim/, or on its own origin (below). */
   consoleUrl: string;
   campaignDir: string;
   questionsDb: string;
@@ -39,7 +40,16 @@ interface Built {
   consoleDir: string;
 }
 
-export const test = base.extend<{ site: ConsoleSite }, { built: Built }>({
+export const test = base.extend<
+  {
+    site: ConsoleSite;
+    /** The console at http://localhost:port, the voters' side at http://127.0.0.1:port. */
+    consoleOnItsOwnOrigin: boolean;
+  },
+  { built: Built }
+>({
+  consoleOnItsOwnOrigin: [false, { option: true }],
+
   built: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
@@ -52,26 +62,29 @@ export const test = base.extend<{ site: ConsoleSite }, { built: Built }>({
     { scope: 'worker', timeout: 600_000 },
   ],
 
-  site: async ({ built }, use) => {
+  site: async ({ built, consoleOnItsOwnOrigin }, use) => {
     const scratch = mkdtempSync(join(tmpdir(), 'sena-console-'));
     const campaignDir = join(scratch, 'campaign');
     cpSync(join(repo, 'server/campaign'), campaignDir, { recursive: true });
     const questionsDb = join(scratch, 'questions.sqlite');
     const servers: FastifyInstance[] = [];
 
+    const port = consoleOnItsOwnOrigin ? await freePort() : 0;
+    const consoleOrigin = consoleOnItsOwnOrigin ? `http://localhost:${port}` : undefined;
     const server = await buildServer({
       questionsDb,
       campaignDir,
       consoleDir: built.consoleDir,
       webDir: join(scratch, 'no-web'),
+      consoleOrigin,
     });
     servers.push(server);
-    await server.listen({ host: '127.0.0.1', port: 0 });
+    await server.listen({ host: '127.0.0.1', port });
     const origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
 
     const site: ConsoleSite = {
       origin,
-      consoleUrl: origin + '/yonetim/',
+      consoleUrl: (consoleOrigin ?? origin) + '/yonetim/',
       campaignDir,
       questionsDb,
       server,

@@ -2,11 +2,15 @@ import { request as httpRequest } from 'node:http';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { expect, logIn, test } from './fixture.ts';
 
-/** A GET with the target sent exactly as written (fetch would escape the braces). */
-function getRaw(origin: string, target: string): Promise<number> {
+/**
+ * A GET with the target sent exactly as written (fetch would escape the braces), from one
+ * of the loopback addresses: each address is a visitor of its own.
+ */
+function getRaw(origin: string, target: string, localAddress = '127.0.0.2'): Promise<number> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path: target, method: 'GET' }, (res) => {
+    const options = { hostname, port, path: target, method: 'GET', localAddress };
+    const req = httpRequest(options, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -22,14 +26,16 @@ test('project pages opened by voters are counted per project and shown in "İlgi
   // Builds the voter app.
   test.slow();
   await site.addUser('editor');
-  // The app asks for the escaped form; a literal brace counts the same.
-  for (const target of [
-    '/sena/projeler%7B2%7D.html',
-    '/sena/projeler%7B2%7D.html',
-    '/sena/projeler{2}.html',
-    '/sena/projeler%7b13%7d.html',
-  ]) {
-    expect(await getRaw(site.origin, target), target).toBe(200);
+  // The app asks for the escaped form; a literal brace counts the same. A visitor counts
+  // once a project and a day, however often it asks.
+  for (const [target, from] of [
+    ['/sena/projeler%7B2%7D.html', '127.0.0.2'],
+    ['/sena/projeler%7B2%7D.html', '127.0.0.2'],
+    ['/sena/projeler{2}.html', '127.0.0.3'],
+    ['/sena/projeler%7B2%7D.html', '127.0.0.4'],
+    ['/sena/projeler%7b13%7d.html', '127.0.0.2'],
+  ] as const) {
+    expect(await getRaw(site.origin, target, from), target).toBe(200);
   }
   // Neither a missing project nor another file counts.
   expect(await getRaw(site.origin, '/sena/projeler%7B14%7D.html')).toBe(404);

@@ -8,7 +8,14 @@ import type { QuestionsEvent } from './contract.ts';
 import type { CampaignConsole } from './console.ts';
 import { lastDays, localDay, PROJECT_COUNT, utcHour } from './interest.ts';
 import type { ConsoleApi } from './api-instance.ts';
-import { AuditPage, AuditQuery, ErrorReply, Interest, InterestQuery } from './contract.ts';
+import {
+  AuditPage,
+  AuditQuery,
+  ErrorReply,
+  EventsQuery,
+  Interest,
+  InterestQuery,
+} from './contract.ts';
 
 const AUDIT_PAGE_SIZE = 50;
 
@@ -59,40 +66,44 @@ export function activityRoutes(api: ConsoleApi, c: CampaignConsole): void {
   });
 
   // A stream of server-sent events, not JSON: no schema to serialise it by.
-  api.get('/events', async (request, reply) => {
-    const tokenHash = request.consoleSession!.tokenHash;
-    const stream = new PassThrough();
-    streams.add(stream);
-    const send = (event: QuestionsEvent) =>
-      stream.write(`event: questions\ndata: ${JSON.stringify(event)}\n\n`);
-    const unsubscribe = c.events.subscribe(send);
-    // The stream ends with its session, so a log-out elsewhere does not leave it open.
-    const ping = setInterval(() => {
-      sessionStillAlive(c, tokenHash).then(
-        (alive) => (alive ? stream.write(': ping\n\n') : stream.end()),
-        () => stream.end(),
+  api.get(
+    '/events',
+    { config: { consoleTokenInQuery: true }, schema: { querystring: EventsQuery } },
+    async (request, reply) => {
+      const tokenHash = request.consoleSession!.tokenHash;
+      const stream = new PassThrough();
+      streams.add(stream);
+      const send = (event: QuestionsEvent) =>
+        stream.write(`event: questions\ndata: ${JSON.stringify(event)}\n\n`);
+      const unsubscribe = c.events.subscribe(send);
+      // The stream ends with its session, so a log-out elsewhere does not leave it open.
+      const ping = setInterval(() => {
+        sessionStillAlive(c, tokenHash).then(
+          (alive) => (alive ? stream.write(': ping\n\n') : stream.end()),
+          () => stream.end(),
+        );
+      }, c.eventPingMs);
+      let stopped = false;
+      const stop = () => {
+        if (stopped) return;
+        stopped = true;
+        clearInterval(ping);
+        unsubscribe();
+        streams.delete(stream);
+        if (!stream.writableEnded) stream.end();
+      };
+      reply.raw.on('close', stop);
+      stream.on('finish', stop);
+      send(await c.events.current());
+      return (
+        reply
+          .header('content-type', 'text/event-stream; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('x-accel-buffering', 'no')
+          // Its socket goes with the stream, so that closing the server never waits on it.
+          .header('connection', 'close')
+          .send(stream)
       );
-    }, c.eventPingMs);
-    let stopped = false;
-    const stop = () => {
-      if (stopped) return;
-      stopped = true;
-      clearInterval(ping);
-      unsubscribe();
-      streams.delete(stream);
-      if (!stream.writableEnded) stream.end();
-    };
-    reply.raw.on('close', stop);
-    stream.on('finish', stop);
-    send(await c.events.current());
-    return (
-      reply
-        .header('content-type', 'text/event-stream; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('x-accel-buffering', 'no')
-        // Its socket goes with the stream, so that closing the server never waits on it.
-        .header('connection', 'close')
-        .send(stream)
-    );
-  });
+    },
+  );
 }

@@ -68,7 +68,7 @@ export function authRoutes(api: ConsoleApi, c: CampaignConsole): void {
         const token = request.cookies[SESSION_COOKIE];
         if (token) await c.store.deleteSession(hashToken(token));
       }
-      clearSessionCookie(request, reply);
+      clearSessionCookie(c, request, reply);
       return reply.code(204).send(null);
     },
   );

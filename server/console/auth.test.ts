@@ -176,7 +176,7 @@ describe('log-in and session', () => {
   });
 
   it('marks the cookie Secure behind a trusted https proxy', async () => {
-    const app = await buildPluginOnly(server.fixture, { trustProxy: true });
+    const app = await buildPluginOnly(server.fixture, { trustProxy: ['127.0.0.1'] });
     try {
       const res = await login(app, 'ayse', PASSWORD, { 'x-forwarded-proto': 'https' });
       expect(String(res.headers['set-cookie'])).toContain('Secure');
@@ -315,7 +315,10 @@ describe('event stream pings', () => {
   it('pings while the session lives and ends the stream once it is gone', async () => {
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const me = await signIn(app);
-    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    const events = await readEvents(
+      `${address}/yonetim/api/events?csrf=${me.csrfToken}`,
+      me.cookie,
+    );
     try {
       expect(await events.next()).toMatch(/^event: questions\ndata: \{"newCount":0,/);
       expect(await events.next()).toBe(': ping');

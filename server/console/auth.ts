@@ -60,27 +60,33 @@ export async function startSession(
     lastSeenAt: now,
   };
   await c.store.createSession(session);
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(c, request));
   return session;
 }
 
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+export function clearSessionCookie(
+  c: CampaignConsole,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(c, request));
 }
 
-function cookieOptions(request: FastifyRequest) {
+function cookieOptions(c: CampaignConsole, request: FastifyRequest) {
   return {
+    // No Domain: the cookie goes back to the host that set it, the console's own when it
+    // has one, and to no other.
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict' as const,
     // request.protocol follows x-forwarded-proto only when the server trusts its proxy.
-    secure: request.protocol === 'https',
+    secure: c.consoleOrigin?.startsWith('https:') || request.protocol === 'https',
   };
 }
 
-/** True when there is no Origin header or it names this server. */
-export function sameOrigin(request: FastifyRequest): boolean {
+/** True when there is no Origin header or it names the console's origin. */
+export function sameOrigin(c: CampaignConsole, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  return origin === `${request.protocol}://${request.host}`;
+  return origin === (c.consoleOrigin ?? `${request.protocol}://${request.host}`);
 }

@@ -6,6 +6,7 @@ import type { QuestionStore } from '../store/index.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { describeErasure } from './erasure.ts';
 import { startRetentionJob, type RetentionJob } from './retention-job.ts';
+import { startRewriteJob, type RewriteJob } from './rewrite-job.ts';
 import type { ContentLimits, FileOps } from './content.ts';
 import { startPublishedContent, type PublishedContent } from './published-content.ts';
 import { QuestionEvents } from './events.ts';
@@ -18,6 +19,7 @@ import { ACTION } from './texts.ts';
 import {
   DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
   DEFAULT_CONTENT_LIMITS,
+  DEFAULT_QUIET_HOUR,
 } from '../settings/defaults.ts';
 
 export interface ConsoleOptions {
@@ -36,6 +38,10 @@ export interface ConsoleOptions {
   /** The question store, for erasures; with a policy, questions past it are erased. */
   questions?: QuestionStore;
   retention?: RetentionPolicy;
+  /** Local hour at which erased questions' bytes are rewritten out of the files. */
+  quietHour?: number;
+  /** The console's own origin ("https://yonetim.kampanya.example"), when it has one. */
+  consoleOrigin?: string;
   log?: FastifyBaseLogger;
   /** Where appdata.txt is also written after each publication, for a static host. */
   contentExportDir?: string;
@@ -54,11 +60,13 @@ export interface CampaignConsole {
   readonly limiter: LoginLimiter;
   readonly campaignDir: string;
   readonly consoleDir: string;
+  readonly consoleOrigin: string | undefined;
   readonly idleMs: number;
   readonly fileOps: FileOps | undefined;
   readonly eventPingMs: number;
   readonly questions: QuestionStore | undefined;
   readonly retention: RetentionJob | undefined;
+  readonly rewrite: RewriteJob | undefined;
   /** What GET /sena/appdata.txt serves, on every instance the same. */
   readonly published: PublishedContent;
   readonly contentLimits: ContentLimits;
@@ -108,6 +116,18 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
       : undefined;
+  const rewrite =
+    options.questions &&
+    startRewriteJob({
+      questions: options.questions,
+      store,
+      quietHour: options.quietHour ?? DEFAULT_QUIET_HOUR,
+      onRewritten: async () => {
+        options.log?.info('question table rewritten after erasures');
+        await audit(SYSTEM_USER, ACTION.rewrite);
+      },
+      onError: (error) => options.log?.error({ err: error }, 'question table rewrite failed'),
+    });
   return {
     store,
     events,
@@ -115,11 +135,13 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     limiter: new LoginLimiter(store, () => now().getTime()),
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
+    consoleOrigin: options.consoleOrigin,
     idleMs: minutes * 60 * 1000,
     fileOps: options.fileOps,
     eventPingMs: options.eventPingMs ?? 25_000,
     questions: options.questions,
     retention,
+    rewrite,
     published,
     contentLimits: options.contentLimits ?? DEFAULT_CONTENT_LIMITS,
     now,
@@ -130,10 +152,11 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     async countProjectView(request) {
       if (request.method !== 'GET') return;
       const project = projectOfTarget(request.raw.url!);
-      if (project !== undefined) views.count(project);
+      if (project !== undefined) views.count(project, request.ip);
     },
     async close() {
       await retention?.stop();
+      await rewrite?.stop();
       published.close();
       unwatch();
       await views.flush();

@@ -71,9 +71,16 @@ export type QuestionPage = Static<typeof QuestionPage>;
 export const ExportFormat = Type.Union([Type.Literal('csv'), Type.Literal('json')]);
 export type ExportFormat = Static<typeof ExportFormat>;
 
+/**
+ * The session's CSRF token, in the address of what the browser fetches by itself (a
+ * download link, the event stream), which can carry no header.
+ */
+const LinkToken = { csrf: Type.Optional(Type.String()) };
+
 export const QuestionExportQuery = Type.Object({
   ...Filter,
   format: Type.Optional(ExportFormat),
+  ...LinkToken,
 });
 
 /** The change to a question is the last part of its address. */
@@ -197,7 +204,12 @@ export const Retention = Type.Object({
 });
 export type Retention = Static<typeof Retention>;
 
-export const ErasureExportQuery = Type.Object({ format: Type.Optional(ExportFormat) });
+export const ErasureExportQuery = Type.Object({
+  format: Type.Optional(ExportFormat),
+  ...LinkToken,
+});
+
+export const EventsQuery = Type.Object(LinkToken);
 
 /** The value is trimmed, then held to 320 characters, by the route. */
 export const VoterKey = Type.Object({

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { openQuestionStore, type NewQuestion, type QuestionStore } from '../store/index.ts';
-import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
+import { databaseFiles, freshDatabase, testPostgres } from '../testing/postgres-db.ts';
 import { openConsole } from './console.ts';
 import { eraseQuestions } from './erasure.ts';
 import { ACTION } from './texts.ts';
@@ -51,6 +51,42 @@ const opened: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   for (const item of opened.splice(0).reverse()) await item.close();
 });
+
+/**
+ * After the erasure and the quiet hour's rewrite, the database's files hold none of the
+ * erased texts, and still the kept one (so the files read are the right ones).
+ */
+async function expectOnlyKeptOnDisk(
+  kind: string,
+  location: string,
+  questions: QuestionStore,
+  c: { rewrite?: { run(): Promise<boolean> }; close(): Promise<void> },
+  texts: { gone: string[]; kept: string },
+) {
+  let bytes: Buffer;
+  if (kind === 'SQLite') {
+    // The erasure has rewritten the file already: the quiet hour has nothing to do.
+    expect(await c.rewrite!.run()).toBe(false);
+    await c.close();
+    await questions.close();
+    bytes = Buffer.concat(
+      [location, `${location}-wal`].map((f) => {
+        try {
+          return readFileSync(f);
+        } catch {
+          return Buffer.alloc(0);
+        }
+      }),
+    );
+  } else {
+    expect(await c.rewrite!.run()).toBe(true);
+    // Nothing erased since: the next quiet hour leaves the table alone.
+    expect(await c.rewrite!.run()).toBe(false);
+    bytes = await databaseFiles(location);
+  }
+  for (const gone of texts.gone) expect(bytes.includes(Buffer.from(gone)), gone).toBe(false);
+  expect(bytes.includes(Buffer.from(texts.kept))).toBe(true);
+}
 
 describe.each(STORES)('$kind', ({ kind, skipped, create }) => {
   const test = skipped ? it.skip : it;
@@ -141,23 +177,25 @@ describe.each(STORES)('$kind', ({ kind, skipped, create }) => {
       },
     ]);
 
-    if (kind === 'SQLite') {
-      await c.close();
-      await questions.close();
-      const bytes = Buffer.concat(
-        [location, `${location}-wal`].map((f) => {
-          try {
-            return readFileSync(f);
-          } catch {
-            return Buffer.alloc(0);
-          }
-        }),
-      );
-      for (const gone of ['zzeski.secmen@ornek.tr', 'Son Dakika', 'telefonla döndüm']) {
-        expect(bytes.includes(Buffer.from(gone)), gone).toBe(false);
-      }
-      expect(bytes.includes(Buffer.from('zzyaz@ornek.tr'))).toBe(true);
-    }
+    await expectOnlyKeptOnDisk(kind, location, questions, c, {
+      gone: ['zzeski.secmen@ornek.tr', 'Son Dakika', 'telefonla döndüm'],
+      kept: 'zzyaz@ornek.tr',
+    });
+  });
+
+  test('"Evet, kalıcı olarak sil" leaves none of the voter’s bytes in the database files', async () => {
+    const { location, questions, c, ids } = await setUp({ now: FIRST_ERASURE - 1 });
+    await c.store.setQuestionStatus(ids[3]!, 'yanitlandi', {
+      note: 'Zzyaz Hanım’a yazıldı',
+      by: 'ayse',
+      at: new Date(FIRST_ERASURE - 1).toISOString(),
+    });
+    const record = { at: '2024-05-02T10:00:00.000Z', reason: 'request' } as const;
+    await eraseQuestions(questions, c.store, { ids: [ids[3]!] }, record);
+    await expectOnlyKeptOnDisk(kind, location, questions, c, {
+      gone: ['zzyaz@ornek.tr', 'Yaz Sorusu', 'Hanım’a yazıldı'],
+      kept: 'zzertesi@ornek.tr',
+    });
   });
 
   test('erasing a voter’s rows takes those and nothing else', async () => {

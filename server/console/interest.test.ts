@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { questionTarget } from '../testing/app-client.ts';
+import { networkOf } from '../http/addresses.ts';
+import { DailyVisitors } from './daily-visitors.ts';
 import { lastDays, projectOfTarget, ViewCounter } from './interest.ts';
 import type { ConsoleStore, ProjectViews } from '../store/console-types.ts';
 import { signIn, startConsoleServer, type ConsoleServer } from './test-server.ts';
@@ -62,11 +64,11 @@ describe('interest', () => {
     restoreTz(tz);
   });
 
-  const view = (url: string, method: 'GET' | 'HEAD' = 'GET') =>
+  const view = (url: string, method: 'GET' | 'HEAD' = 'GET', remoteAddress = '203.0.113.77') =>
     server.app.inject({
       method,
       url,
-      remoteAddress: '203.0.113.77',
+      remoteAddress,
       headers: { 'user-agent': 'Ajan/1.0 özel', cookie: 'izleme=abc123' },
     });
 
@@ -74,7 +76,7 @@ describe('interest', () => {
     // 22:30 UTC on 1 March is already 2 March in Istanbul.
     vi.setSystemTime(new Date('2026-03-01T20:00:00Z'));
     await view('/sena/projeler%7B0%7D.html');
-    await view('/sena/projeler{0}.html');
+    await view('/sena/projeler{0}.html', 'GET', '203.0.113.78');
     await view('/sena/projeler%7B5%7D.html', 'HEAD');
     await view('/sena/projeler%7B14%7D.html');
     await server.app.inject(questionTarget({ name: 'A', email: 'a@example.org', question: 'Bir' }));
@@ -137,6 +139,63 @@ describe('interest', () => {
   });
 });
 
+describe('a visitor counts once a project and a day', () => {
+  let server: ConsoleServer;
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    server = await startConsoleServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    vi.useRealTimers();
+  });
+
+  const get = (project: number, remoteAddress: string) =>
+    server.app.inject({ url: `/sena/projeler%7B${project}%7D.html`, remoteAddress });
+
+  it('counts 500 requests from one address as one view, and each address, project and day', async () => {
+    vi.setSystemTime(new Date(2026, 2, 10, 12));
+    await Promise.all(Array.from({ length: 500 }, () => get(3, '203.0.113.5')));
+    await get(3, '203.0.113.6');
+    // One phone's network: it picks new addresses within its /64 as it likes.
+    await get(3, '2001:db8:1:2::7');
+    await get(3, '2001:db8:1:2:aaaa::1');
+    await get(4, '203.0.113.5');
+    vi.setSystemTime(new Date(2026, 2, 11, 9));
+    await Promise.all(Array.from({ length: 50 }, () => get(3, '203.0.113.5')));
+
+    const me = await signIn(server.app);
+    const interest = (await me.request({ url: '/yonetim/api/interest?days=2' })).json<Interest>();
+    expect(interest.projects[3]!.views).toEqual([3, 1]);
+    expect(interest.projects[4]!.views).toEqual([1, 0]);
+  });
+});
+
+describe('daily visitors', () => {
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('takes %s as the visitor %s', (address, visitor) => {
+    expect(networkOf(address)).toBe(visitor);
+  });
+
+  it('forgets the day before, and past its limit counts no one new', () => {
+    const visitors = new DailyVisitors(2);
+    expect(visitors.firstVisit('2026-03-10', 1, '203.0.113.1')).toBe(true);
+    expect(visitors.firstVisit('2026-03-10', 1, '203.0.113.1')).toBe(false);
+    expect(visitors.firstVisit('2026-03-10', 2, '203.0.113.1')).toBe(true);
+    expect(visitors.firstVisit('2026-03-10', 1, '203.0.113.2')).toBe(false);
+    expect(visitors.firstVisit('2026-03-11', 1, '203.0.113.1')).toBe(true);
+    expect(visitors.firstVisit('2026-03-11', 1, '203.0.113.2')).toBe(true);
+  });
+});
+
 describe('view counter', () => {
   it('keeps the counts of a failed write for the next one', async () => {
     const written: ProjectViews[][] = [];
@@ -148,11 +207,11 @@ describe('view counter', () => {
       },
     } as unknown as ConsoleStore;
     const counter = new ViewCounter(store, () => new Date(2026, 2, 1, 12));
-    counter.count(2);
-    counter.count(2);
+    counter.count(2, '203.0.113.1');
+    counter.count(2, '203.0.113.2');
     await expect(counter.flush()).rejects.toThrow('locked');
-    counter.count(2);
-    counter.count(5);
+    counter.count(2, '203.0.113.3');
+    counter.count(5, '203.0.113.3');
     fail = false;
     await counter.flush();
     expect(written).toEqual([

@@ -1,7 +1,9 @@
 // Which projects voters open: the app loads /sena/projeler{k}.html each time a project's
-// detail opens. Only the project and the local day are counted, nothing about the request.
+// detail opens. Each address counts once a project and a day; only the project and the
+// local day are stored, nothing about the request.
 
 import type { ConsoleStore, ProjectViews } from '../store/console-types.ts';
+import { DailyVisitors } from './daily-visitors.ts';
 
 export const PROJECT_COUNT = 14;
 const FLUSH_EVERY_MS = 5000;
@@ -53,10 +55,13 @@ export class ViewCounter {
   constructor(
     private readonly store: ConsoleStore,
     private readonly now: () => Date,
+    private readonly visitors = new DailyVisitors(),
   ) {}
 
-  count(project: number): void {
-    this.add(localDay(this.now()), project, 1);
+  /** A request for the project's page from this address; counted once a day. */
+  count(project: number, address: string): void {
+    const day = localDay(this.now());
+    if (this.visitors.firstVisit(day, project, address)) this.add(day, project, 1);
   }
 
   async flush(): Promise<void> {

@@ -31,6 +31,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a session (the route checks what it needs itself). */
     consoleAnonymous?: boolean;
+    /** A GET the browser makes by itself (a download, the event stream): token in `csrf`. */
+    consoleTokenInQuery?: boolean;
   }
 }
 
@@ -74,16 +76,19 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
 
   api.addHook('onRequest', async (request, reply) => {
     const changesState = !SAFE_METHODS.has(request.method);
-    if (changesState && !sameOrigin(request)) return refuse(reply);
+    if (changesState && !sameOrigin(c, request)) return refuse(reply);
     request.consoleSession = await currentSession(c, request);
-    if (request.routeOptions.config.consoleAnonymous) return;
+    const config = request.routeOptions.config;
+    if (config.consoleAnonymous) return;
     if (!request.consoleSession) return reply.code(401).send({ error: TEXT.notSignedIn });
-    if (
-      changesState &&
-      !tokenMatches(request.headers['x-csrf-token'], request.consoleSession.csrfToken)
-    ) {
-      return refuse(reply);
-    }
+    // Reads too: a page of this origin that is not the console's (the voter app, while
+    // both share one) cannot read with the cookie alone.
+    const given =
+      request.headers['x-csrf-token'] ??
+      (config.consoleTokenInQuery && !changesState
+        ? (request.query as { csrf?: unknown }).csrf
+        : undefined);
+    if (!tokenMatches(given, request.consoleSession.csrfToken)) return refuse(reply);
   });
 
   // A change without details (archive, reopen, log-out) may still be sent as JSON.

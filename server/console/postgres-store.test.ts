@@ -182,7 +182,10 @@ suite(title, () => {
   it('tells its consoles of questions that another instance stored', async () => {
     const other = await startConsoleServer({ questionsDb: url, accounts: [] });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    const events = await readEvents(
+      `${address}/yonetim/api/events?csrf=${me.csrfToken}`,
+      me.cookie,
+    );
     try {
       const before = (await list('')).newCount;
       expect(await events.next()).toMatch(`event: questions\ndata: {"newCount":${before},`);
@@ -203,8 +206,8 @@ suite(title, () => {
   });
 
   it('counts project views and questions per day, and keeps the audit', async () => {
-    await server.app.inject('/sena/projeler%7B4%7D.html');
-    await server.app.inject('/sena/projeler{4}.html');
+    await server.app.inject({ url: '/sena/projeler%7B4%7D.html', remoteAddress: '203.0.113.1' });
+    await server.app.inject({ url: '/sena/projeler{4}.html', remoteAddress: '203.0.113.2' });
     const interest = (await me.request({ url: '/yonetim/api/interest?days=2' })).json<{
       projects: { total: number; views: number[] }[];
       questionsPerDay: number[];

@@ -56,7 +56,7 @@ export function privacyRoutes(api: ConsoleApi, c: CampaignConsole): void {
   // The answer is a file: no schema to serialise it by.
   api.get(
     '/erasures/export',
-    { schema: { querystring: ErasureExportQuery } },
+    { config: { consoleTokenInQuery: true }, schema: { querystring: ErasureExportQuery } },
     async (request, reply) => {
       const format = request.query.format ?? 'csv';
       const erasures = await questionStore().erasures();

@@ -375,7 +375,10 @@ describe('audit log', () => {
 describe('event stream', () => {
   it('tells the count of new questions at connect, on a new question and on a status change', async () => {
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const events = await readEvents(`${address}/yonetim/api/events`, me.cookie);
+    const events = await readEvents(
+      `${address}/yonetim/api/events?csrf=${me.csrfToken}`,
+      me.cookie,
+    );
     try {
       expect(events.status).toBe(200);
       expect(events.contentType).toBe('text/event-stream; charset=utf-8');
@@ -446,7 +449,7 @@ describe('exports, one at a time for each staff member', () => {
       const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
       const started = new Promise<IncomingMessage>((resolve, reject) => {
         first = httpGet(`${address}/yonetim/api/questions/export?format=csv`, {
-          headers: { cookie: ayse.cookie },
+          headers: { cookie: ayse.cookie, 'x-csrf-token': ayse.csrfToken },
         });
         first.on('response', resolve).on('error', reject);
       });

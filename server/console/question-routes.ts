@@ -72,7 +72,7 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
   api.get(
     '/questions/export',
     // The answer is a file, written as it is read: no schema to serialise it by.
-    { schema: { querystring: QuestionExportQuery } },
+    { config: { consoleTokenInQuery: true }, schema: { querystring: QuestionExportQuery } },
     async (request, reply) => {
       const filter = questionFilter(request.query);
       if (!searchIsWritable(request.query)) return reply.code(400).send({ error: TEXT.badSearch });

@@ -15,6 +15,7 @@ import type { FileOps } from './content.ts';
 import { hashPassword } from './passwords.ts';
 import { consoleRoutes } from './plugin.ts';
 import { openConsoleStore } from '../store/console-open.ts';
+import type { TrustProxy } from '../settings/settings.ts';
 
 export const CONSOLE_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'";
 export const CONSOLE_INDEX =
@@ -119,7 +120,7 @@ export async function signIn(app: FastifyInstance, username = 'ayse'): Promise<S
 export async function buildPluginOnly(
   fixture: ServerFixture,
   options: {
-    trustProxy?: boolean;
+    trustProxy?: TrustProxy;
     clock?: { now: number };
     idleMinutes?: number;
     fileOps?: FileOps;

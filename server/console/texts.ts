@@ -43,6 +43,7 @@ export const ACTION = {
   note: 'Not değişikliği',
   export: 'Dışa aktarma',
   retention: 'Saklama süresi doldu, silme',
+  rewrite: 'Silinen soruların izleri diskten temizlendi',
   voterSearch: 'Kişisel veri talebi: arama',
   voterExport: 'Kişisel veri talebi: dışa aktarma',
   voterErase: 'Kişisel veri talebi: silme',

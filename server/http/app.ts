@@ -48,10 +48,16 @@ import { parseQuestionQuery, pathOf, QuestionScriptQuery, rawQueryOf } from '../
 import { isPostgresUrl, openQuestionStore } from '../store/index.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { checkAsSent } from './schema-check.ts';
+import { cutSlowBodies, DEFAULT_BODY_PACE, type BodyPace } from './slow-bodies.ts';
+import { capConnections } from './connection-cap.ts';
+import { addressMatcher } from './addresses.ts';
+import { consoleOriginSplit } from './console-origin.ts';
+import { busyAnswer, shedLoad, type LoadShedding } from './load-shedding.ts';
 import { appHeaders, BASE_HEADERS, CAMPAIGN_HEADERS, HSTS } from './security-headers.ts';
 import { assertDatabaseNotServed, realPathGuard, type ServedFolder } from './served-paths.ts';
 import {
   DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_CONSOLE_DIR,
   DEFAULT_FIELD_LIMITS,
   DEFAULT_QUESTION_RATE_LIMIT,
@@ -92,6 +98,19 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** How long questions are kept after election day. */
   retention?: RetentionPolicy;
+  /** Local hour at which erased questions' bytes are rewritten out of the files. */
+  quietHour?: number;
+  /** How fast a request body must come in. */
+  bodyPace?: BodyPace;
+  /** Connections one address (an IPv6 /64) may hold open; 0 for no cap. */
+  connectionsPerAddress?: number;
+  /**
+   * When to refuse requests because the event loop lags; never when not given (the
+   * server's settings give it, so that tests on a busy machine are not refused).
+   */
+  loadShedding?: LoadShedding;
+  /** The console's own origin; without one it shares the voters'. */
+  consoleOrigin?: string;
   /** Where appdata.txt is also written after each publication, for a static host. */
   contentExportDir?: string;
   contentLimits?: ContentLimits;
@@ -151,6 +170,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
   });
   app.setValidatorCompiler(checkAsSent);
+  const trusted = addressMatcher(options.trustProxy || []);
+  const connections = capConnections(
+    app.server,
+    options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    trusted,
+  );
+  cutSlowBodies(app.server, options.bodyPace ?? DEFAULT_BODY_PACE, (request, response) => {
+    app.log.info(
+      { method: request.method, path: pathOf(request.url ?? ''), statusCode: 408 },
+      'request body too slow: connection closed',
+    );
+    if (response.headersSent) return void request.socket.destroy();
+    const body = 'Request timeout\n';
+    // With "close", Node ends the connection once the answer is out.
+    response.writeHead(408, {
+      ...PLAIN_ANSWER_HEADERS,
+      'content-type': TEXT,
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
 
   const store = await openQuestionStore(options.questionsDb);
   const drains = new Drains();
@@ -179,6 +220,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (request, reply) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
+  if (options.loadShedding) await shedLoad(app, options.loadShedding);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!connections.isOver(request.raw.socket)) return;
+    reply.header('connection', 'close');
+    return reply.send(busyAnswer(request, reply));
+  });
+
+  if (options.consoleOrigin) {
+    const placeOf = consoleOriginSplit(options.consoleOrigin);
+    app.addHook('onRequest', async (request, reply) => {
+      const place = placeOf(request.host, pathOf(request.raw.url!));
+      if (place === 'serve') return;
+      if (place === 'to-console') return reply.redirect('/yonetim/', 302);
+      return reply.code(404).type(TEXT).send('Not found\n');
+    });
+  }
 
   const campaignConsole = await openConsole({
     questionsDb: options.questionsDb,
@@ -187,6 +244,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessionIdleMinutes: options.consoleSessionIdleMinutes,
     questions: store,
     retention: options.retention ?? DEFAULT_RETENTION,
+    quietHour: options.quietHour,
+    consoleOrigin: options.consoleOrigin,
     log: app.log,
     contentExportDir: options.contentExportDir,
     contentLimits: options.contentLimits,

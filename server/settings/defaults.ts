@@ -35,6 +35,18 @@ export const DEFAULT_RETENTION: Readonly<RetentionPolicy> = {
   days: DEFAULT_RETENTION_DAYS,
 };
 
+/**
+ * Connections one client (an address, an IPv6 /64) may hold open: a browser opens six to
+ * a server, and many phones may share one address behind a carrier's NAT.
+ */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+
+/** A loop a second behind answers every request a second late at best: shed load then. */
+export const DEFAULT_MAX_EVENT_LOOP_LAG_MS = 1000;
+
+/** Local hour of the least traffic, for upkeep that holds the question table. */
+export const DEFAULT_QUIET_HOUR = 4;
+
 /** Minutes before an unused console session ends. */
 export const DEFAULT_CONSOLE_SESSION_IDLE_MINUTES = 30;
 

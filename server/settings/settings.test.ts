@@ -25,6 +25,10 @@ describe('server settings', () => {
       storageLimits: { maxBytes: 1024 * MIB, minFreeBytes: 256 * MIB },
       trustProxy: false,
       retention: { electionDate: '2024-03-31', days: 90 },
+      quietHour: 4,
+      connectionsPerAddress: 64,
+      loadShedding: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 1000 },
+      consoleOrigin: undefined,
       contentExportDir: undefined,
       contentLimits: { maxFileBytes: 8 * MIB, maxVersionsBytes: 64 * MIB },
       metricsToken: undefined,
@@ -51,6 +55,10 @@ describe('server settings', () => {
       TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8',
       ELECTION_DATE: '2029-03-25',
       QUESTIONS_RETENTION_DAYS: '0',
+      QUIET_HOUR: '23',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_EVENT_LOOP_LAG_MS: '0',
+      CONSOLE_ORIGIN: 'https://Yonetim.Kampanya.example:443',
       CONTENT_EXPORT_DIR: 'static',
       CONTENT_MAX_MB: '2',
       CONTENT_VERSIONS_MAX_MB: '20',
@@ -72,6 +80,10 @@ describe('server settings', () => {
       storageLimits: { maxBytes: 0, minFreeBytes: 2048 * MIB },
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
       retention: { electionDate: '2029-03-25', days: 0 },
+      quietHour: 23,
+      connectionsPerAddress: 0,
+      loadShedding: undefined,
+      consoleOrigin: 'https://yonetim.kampanya.example',
       contentExportDir: resolve('static'),
       contentLimits: { maxFileBytes: 2 * MIB, maxVersionsBytes: 20 * MIB },
       metricsToken: '0123456789abcdef',
@@ -86,11 +98,18 @@ describe('server settings', () => {
     expect(readServerSettings({ QUESTIONS_DB: ` ${url} ` }).questionsDb).toBe(url);
   });
 
+  it('reads TRUST_PROXY=false', () => {
+    expect(readServerSettings({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
+  });
+
   it.each([
-    ['true', true],
-    ['false', false],
-  ])('reads TRUST_PROXY=%s', (value, expected) => {
-    expect(readServerSettings({ TRUST_PROXY: value }).trustProxy).toBe(expected);
+    ['true', /writes the first one itself/],
+    ['1', /reaches the server without them/],
+  ])('refuses TRUST_PROXY=%s, saying why and what to set instead', (value, why) => {
+    const refusal = () => readServerSettings({ TRUST_PROXY: value });
+    expect(refusal).toThrow(new RegExp(`^TRUST_PROXY=${value} is refused: `));
+    expect(refusal).toThrow(why);
+    expect(refusal).toThrow(/Set it to the addresses or ranges of the proxies in front/);
   });
 
   it.each([
@@ -109,7 +128,7 @@ describe('server settings', () => {
     ['QUESTIONS_MAX_MB', '1.5'],
     ['QUESTIONS_MIN_FREE_MB', '-1'],
     ['TRUST_PROXY', 'yes'],
-    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', '-1'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1,,10.0.0.1'],
     ['TRUST_PROXY', 'proxy.local'],
@@ -119,6 +138,14 @@ describe('server settings', () => {
     ['QUESTIONS_RETENTION_DAYS', '-1'],
     ['QUESTIONS_RETENTION_DAYS', '3651'],
     ['QUESTIONS_RETENTION_DAYS', '90 gün'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'çok'],
+    ['MAX_EVENT_LOOP_LAG_MS', '1s'],
+    ['CONSOLE_ORIGIN', 'yonetim.kampanya.example'],
+    ['CONSOLE_ORIGIN', 'https://kampanya.example/yonetim'],
+    ['CONSOLE_ORIGIN', 'https://kampanya.example/'],
+    ['CONSOLE_ORIGIN', 'ftp://kampanya.example'],
+    ['QUIET_HOUR', '24'],
+    ['QUIET_HOUR', '04:00'],
     ['CONTENT_MAX_MB', '0'],
     ['CONTENT_VERSIONS_MAX_MB', '1.5'],
     ['METRICS_TOKEN', 'kisa'],

@@ -4,30 +4,34 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { FieldLimits } from '../http/limits.ts';
+import { LAG_SAMPLE_MS, type LoadShedding } from '../http/load-shedding.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
 import { MIB, type StorageLimits } from '../questions/storage-guard.ts';
 import { isPostgresUrl } from '../store/index.ts';
 import type { ContentLimits } from '../console/content.ts';
 import {
   DEFAULT_CAMPAIGN_DIR,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_CONSOLE_DIR,
   DEFAULT_BACKUP_KEEP,
   DEFAULT_CONSOLE_SESSION_IDLE_MINUTES,
   DEFAULT_CONTENT_LIMITS,
   DEFAULT_ELECTION_DATE,
   DEFAULT_FIELD_LIMITS,
+  DEFAULT_MAX_EVENT_LOOP_LAG_MS,
   DEFAULT_QUESTION_RATE_LIMIT,
   DEFAULT_QUESTIONS_DB,
+  DEFAULT_QUIET_HOUR,
   DEFAULT_RETENTION_DAYS,
   DEFAULT_STORAGE_LIMITS,
   DEFAULT_WEB_DIR,
 } from './defaults.ts';
 
 /**
- * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe: none, any, or those
- * at the given addresses and ranges. As Fastify's `trustProxy` takes it.
+ * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe: none, or those at the
+ * given addresses and ranges. As Fastify's `trustProxy` takes it.
  */
-export type TrustProxy = boolean | string[];
+export type TrustProxy = false | string[];
 
 export interface ServerSettings {
   port: number;
@@ -42,6 +46,11 @@ export interface ServerSettings {
   consoleDir: string;
   consoleSessionIdleMinutes: number;
   retention: RetentionPolicy;
+  quietHour: number;
+  connectionsPerAddress: number;
+  /** Off when undefined. */
+  loadShedding: LoadShedding | undefined;
+  consoleOrigin: string | undefined;
   contentExportDir: string | undefined;
   contentLimits: ContentLimits;
   metricsToken: string | undefined;
@@ -65,6 +74,10 @@ export function readServerSettings(env: Env): ServerSettings {
     consoleDir: pathOr(env.CONSOLE_DIR, DEFAULT_CONSOLE_DIR),
     consoleSessionIdleMinutes: readConsoleSessionIdleMinutes(env),
     retention: { electionDate: readElectionDate(env), days: readRetentionDays(env) },
+    quietHour: readQuietHour(env),
+    connectionsPerAddress: readConnectionsPerAddress(env),
+    loadShedding: readLoadShedding(env),
+    consoleOrigin: readConsoleOrigin(env),
     contentExportDir: optionalPath(env.CONTENT_EXPORT_DIR),
     contentLimits: readContentLimits(env),
     metricsToken: readMetricsToken(env),
@@ -158,21 +171,35 @@ export function readStorageLimits(env: Env): StorageLimits {
 }
 
 /**
- * TRUST_PROXY: unset or "false" believes no proxy headers; "true" believes any (only
- * when nothing can reach the server but the proxy); otherwise a comma-separated list of
- * proxy addresses or ranges ("127.0.0.1,10.0.0.0/8").
+ * TRUST_PROXY: unset or "false" believes no proxy headers; otherwise a comma-separated
+ * list of the proxies' addresses or ranges ("127.0.0.1,10.0.0.0/8"). A proxy appends the
+ * address it saw to the X-Forwarded-For it was sent, so the client's address is the last
+ * entry that no listed proxy wrote. Believing any proxy ("true") believes the first entry,
+ * which the client wrote itself; a count of proxies ("1") believes a client that reaches
+ * the server past them, so neither is taken.
  */
 export function readTrustProxy(env: Env): TrustProxy {
   const value = nonEmpty(env.TRUST_PROXY);
   if (value === undefined || value === 'false') return false;
-  if (value === 'true') return true;
+  const instead =
+    'the addresses or ranges of the proxies in front, comma-separated (such as ' +
+    '127.0.0.1 or 10.0.0.0/8,fd00::/8)';
+  if (value === 'true') {
+    throw new Error(
+      `TRUST_PROXY=true is refused: it believes every X-Forwarded-For entry, and a client ` +
+        `writes the first one itself, past the limits per address. Set it to ${instead}`,
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    throw new Error(
+      `TRUST_PROXY=${value} is refused: a count of proxies believes a client that reaches ` +
+        `the server without them. Set it to ${instead}`,
+    );
+  }
   const entries = value.split(',').map((entry) => entry.trim());
   const bad = entries.find((entry) => !isAddressOrRange(entry));
   if (bad !== undefined) {
-    throw new Error(
-      `TRUST_PROXY must be true, false or a comma-separated list of ` +
-        `addresses and ranges such as 127.0.0.1,10.0.0.0/8; "${bad}" is none of these`,
-    );
+    throw new Error(`TRUST_PROXY must be false or ${instead}; "${bad}" is neither`);
   }
   return entries;
 }
@@ -217,6 +244,66 @@ export function readRetentionDays(env: Env): number {
   const days = wholeNumber(env, 'QUESTIONS_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, what);
   if (days > 3650) throw new Error(`QUESTIONS_RETENTION_DAYS must be ${what}, not "${days}"`);
   return days;
+}
+
+/** MAX_CONNECTIONS_PER_ADDRESS: open connections from one address; 0 turns the cap off. */
+export function readConnectionsPerAddress(env: Env): number {
+  return wholeNumber(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    DEFAULT_CONNECTIONS_PER_ADDRESS,
+    'a whole number of connections (0 for no cap)',
+  );
+}
+
+/** MAX_EVENT_LOOP_LAG_MS: mean lag past which requests get 503; 0 turns shedding off. */
+export function readLoadShedding(env: Env): LoadShedding | undefined {
+  const lag = wholeNumber(
+    env,
+    'MAX_EVENT_LOOP_LAG_MS',
+    DEFAULT_MAX_EVENT_LOOP_LAG_MS,
+    'a whole number of milliseconds (0 for no shedding)',
+  );
+  return lag === 0 ? undefined : { maxEventLoopDelayMs: lag, sampleIntervalMs: LAG_SAMPLE_MS };
+}
+
+/**
+ * CONSOLE_ORIGIN: the scheme, host and port at which staff open the console, another
+ * origin than the voters' ("https://yonetim.kampanya.example"); unset, it shares theirs.
+ */
+export function readConsoleOrigin(env: Env): string | undefined {
+  const value = nonEmpty(env.CONSOLE_ORIGIN);
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const plain =
+    url &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    !url.username &&
+    !url.password &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !value.endsWith('/');
+  if (!plain) {
+    throw new Error(
+      `CONSOLE_ORIGIN must be a scheme, host and optional port with no path, such as ` +
+        `https://yonetim.kampanya.example; not "${value}"`,
+    );
+  }
+  return url!.origin;
+}
+
+/** QUIET_HOUR: the local hour, 0 to 23, of the least traffic. */
+export function readQuietHour(env: Env): number {
+  const what = 'a whole hour from 0 to 23';
+  const hour = wholeNumber(env, 'QUIET_HOUR', DEFAULT_QUIET_HOUR, what);
+  if (hour > 23) throw new Error(`QUIET_HOUR must be ${what}, not "${hour}"`);
+  return hour;
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, what: string): number {

@@ -280,6 +280,10 @@ export async function openPostgresConsoleStore(
     compactAfterForgetting: async (db) => {
       await sql`VACUUM console_question_status`.execute(db);
     },
+    // A small table (one row per handled question): its exclusive lock is brief.
+    rewriteAfterForgetting: async (db) => {
+      await sql`VACUUM FULL console_question_status`.execute(db);
+    },
     announcePublication: async (trx) => {
       await sql`SELECT pg_notify(${CONTENT_CHANNEL}, '')`.execute(trx);
     },

@@ -120,6 +120,8 @@ export interface ConsoleDialect {
   watchContent(listener: () => void): () => void;
   /** Gives back the room of what forgetErasedQuestions removed. */
   compactAfterForgetting(db: ConsoleDb): Promise<void>;
+  /** Rewrites the files that held it, where compacting left its bytes there. */
+  rewriteAfterForgetting(db: ConsoleDb): Promise<void>;
   /** Calls the listener on other instances' changes; ready makes the questions' triggers. */
   watchQuestions(listener: () => void, ready: () => Promise<boolean>): () => void;
   close(): Promise<void>;
@@ -705,6 +707,9 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         )
         .execute();
       await dialect.compactAfterForgetting(db);
+    },
+    async rewriteAfterForgetting() {
+      await dialect.rewriteAfterForgetting(db);
     },
     async addAudit(entry) {
       await db.insertInto('console_audit').values(entry).execute();

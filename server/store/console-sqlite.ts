@@ -230,6 +230,8 @@ export function openSqliteConsoleStore(
         await new Promise((resolve) => setImmediate(resolve));
       }
     },
+    // The question store's erasure vacuums the whole file, these tables with it.
+    rewriteAfterForgetting: async () => {},
     // One SQLite file serves one server: its own routes tell of every change.
     watchQuestions: () => () => {},
     close: async () => {},

@@ -180,6 +180,11 @@ export interface ConsoleStore {
    * entries), after the question store erased them.
    */
   forgetErasedQuestions(): Promise<void>;
+  /**
+   * Where forgetting only frees the room (PostgreSQL), rewrites what held the erased
+   * questions' notes into new files; for the quiet hour, with the question store's rewrite.
+   */
+  rewriteAfterForgetting(): Promise<void>;
 
   addAudit(entry: AuditEntry): Promise<void>;
   listAudit(limit: number, offset: number): Promise<Page<AuditEntry>>;

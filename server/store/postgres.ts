@@ -40,12 +40,18 @@ const MIGRATIONS: readonly string[] = [
      first_received_at timestamptz,
      last_received_at  timestamptz
    )`,
+  // When the table was rewritten after the erasure, so that its bytes left the files too.
+  `ALTER TABLE question_erasures ADD COLUMN rewritten_at timestamptz`,
   // Erasure by the retention period and the console's counts by day go by receipt time.
-  'CREATE INDEX questions_received_at ON questions (received_at)',
+  'CREATE INDEX IF NOT EXISTS questions_received_at ON questions (received_at)',
 ];
 
 /** Taken while migrating, so that instances starting together migrate one after another. */
 const MIGRATION_LOCK = 74_201_312;
+/** Held while one instance rewrites the table; the others leave it to that one. */
+const REWRITE_LOCK = 74_201_315;
+/** How long the rewrite waits for the table before it gives up until the next quiet hour. */
+const REWRITE_LOCK_TIMEOUT = '10s';
 
 const POOL_SIZE = 10;
 /** Rows an erasure by time deletes in one statement: a few milliseconds' work. */
@@ -135,6 +141,7 @@ export async function openPostgresStore(
       // transaction, so it goes on a connection of its own.
       await pool.query('VACUUM questions');
     },
+    rewrite: () => rewriteAfterErasures(pool),
     async sizeBytes() {
       const result = await pool.query<{ bytes: string }>(
         "SELECT pg_total_relation_size('questions') AS bytes",
@@ -193,6 +200,46 @@ async function migrate(pool: pg.Pool, mustExist: boolean): Promise<void> {
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * VACUUM FULL writes the live rows into new files and drops the old ones, in which plain
+ * VACUUM leaves the erased rows' bytes until the room happens to be reused. It holds an
+ * exclusive lock for its whole run, and only the table's owner may run it (for anyone else
+ * PostgreSQL skips it with a mere warning, so that is asked first).
+ */
+async function rewriteAfterErasures(pool: pg.Pool): Promise<boolean> {
+  const client = await pool.connect();
+  try {
+    const locked = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [
+      REWRITE_LOCK,
+    ]);
+    if (!locked.rows[0]!.ok) return false;
+    try {
+      const pending = await client.query<{ last: string | null; owner: boolean }>(
+        `SELECT (SELECT max(id) FROM question_erasures WHERE rewritten_at IS NULL) AS last,
+                pg_has_role(relowner, 'USAGE') AS owner
+         FROM pg_class WHERE oid = 'questions'::regclass`,
+      );
+      const { last, owner } = pending.rows[0]!;
+      if (last === null) return false;
+      if (!owner) throw new Error('only the owner of the questions table can rewrite it');
+      // Never queue the voters' inserts for long behind a lock it waits for.
+      await client.query(`SET lock_timeout = '${REWRITE_LOCK_TIMEOUT}'`);
+      await client.query('VACUUM FULL questions');
+      await client.query(
+        `UPDATE question_erasures SET rewritten_at = now()
+         WHERE rewritten_at IS NULL AND id <= $1`,
+        [last],
+      );
+      return true;
+    } finally {
+      await client.query('RESET lock_timeout');
+      await client.query('SELECT pg_advisory_unlock($1)', [REWRITE_LOCK]);
+    }
   } finally {
     client.release();
   }

@@ -119,6 +119,8 @@ export async function openSqliteStore(
     erasures: () => ask<ErasureRecord[]>({ op: 'erasures' }),
     summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
     compact: () => ask<void>({ op: 'compact' }),
+    // compact() has already vacuumed the whole file.
+    rewrite: async () => false,
     sizeBytes: () => ask<number>({ op: 'liveBytes' }),
     ping: () => ask<void>({ op: 'ping' }),
     close() {

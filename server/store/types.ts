@@ -58,6 +58,12 @@ export interface QuestionStore {
   summary(receivedBefore: string): Promise<ErasureSummary>;
   /** Rewrites the storage so that the bytes of erased rows are gone, not just unlinked. */
   compact(): Promise<void>;
+  /**
+   * Where compact() only frees the room (PostgreSQL), rewrites the table into new files
+   * when an erasure since the last rewrite left its bytes in the old ones; true when it
+   * did. It holds the table for its whole run: for a quiet hour.
+   */
+  rewrite(): Promise<boolean>;
   /** Bytes the questions take on disk, for the storage guard. */
   sizeBytes(): Promise<number>;
   /** Resolves once the database answers; for the load balancer's readiness check. */
