@@ -11,7 +11,8 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { addAccounts, PASSWORD } from '../server/console/test-server.ts';
+import { totpCode } from '../server/console/one-time-codes.ts';
+import { addAccounts, PASSWORD, TOTP_SECRET } from '../server/console/test-server.ts';
 import { openConsoleStore } from '../server/store/console-open.ts';
 import { openQuestionStore } from '../server/store/index.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
@@ -106,10 +107,21 @@ async function signIn(port: number): Promise<Record<string, string>> {
     JSON.stringify({ username: 'bench', password: PASSWORD }),
   );
   if (res.status !== 200) throw new Error(`log-in failed: ${res.status} ${res.body}`);
-  const cookie = String(res.headers['set-cookie']).split(';')[0]!;
-  // Reads carry the session's token too, as the console's page sends it.
+  const half = String(res.headers['set-cookie']).split(';')[0]!;
+  // The bench account is a Yönetici: the one-time code comes second, on the server's clock.
   const { csrfToken } = JSON.parse(res.body) as { csrfToken: string };
-  return { cookie, origin, 'x-csrf-token': csrfToken };
+  const code = await call(
+    port,
+    'POST',
+    '/yonetim/api/login/code',
+    { 'content-type': 'application/json', origin, cookie: half, 'x-csrf-token': csrfToken },
+    JSON.stringify({ code: totpCode(TOTP_SECRET, Date.now()) }),
+  );
+  if (code.status !== 200) throw new Error(`log-in code refused: ${code.status} ${code.body}`);
+  const cookie = [code.headers['set-cookie']].flat()[0]!.split(';')[0]!;
+  // Reads carry the session's token too, as the console's page sends it.
+  const token = JSON.parse(code.body) as { csrfToken: string };
+  return { cookie, origin, 'x-csrf-token': token.csrfToken };
 }
 
 function percentile(sorted: number[], p: number): number {

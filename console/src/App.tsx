@@ -5,7 +5,8 @@ import { AuditPage } from './pages/AuditPage.tsx';
 import { LoginPage } from './pages/LoginPage.tsx';
 import { QuestionsPage } from './pages/QuestionsPage.tsx';
 import { VoterRequestPage } from './pages/VoterRequestPage.tsx';
-import { PAGES, hrefOf, usePage } from './router.ts';
+import { INVITE_PAGE, PAGES, hrefOf, pagesFor, pathPage, usePage } from './router.ts';
+import { ROLE_NAME } from '../../server/console/texts.ts';
 
 // The editor and the chart library are large; they load with their pages.
 const ContentPage = lazy(() =>
@@ -13,6 +14,25 @@ const ContentPage = lazy(() =>
 );
 const InterestPage = lazy(() =>
   import('./pages/InterestPage.tsx').then((module) => ({ default: module.InterestPage })),
+);
+// Pages with the list of common passwords or the QR code, which few visits need.
+const UsersPage = lazy(() =>
+  import('./pages/UsersPage.tsx').then((module) => ({ default: module.UsersPage })),
+);
+const AccountPage = lazy(() =>
+  import('./pages/AccountPage.tsx').then((module) => ({ default: module.AccountPage })),
+);
+const PendingStepPage = lazy(() =>
+  import('./pages/PendingStepPage.tsx').then((module) => ({ default: module.PendingStepPage })),
+);
+const InvitePage = lazy(() =>
+  import('./pages/InvitePage.tsx').then((module) => ({ default: module.InvitePage })),
+);
+
+const loading = (
+  <p className="loading" role="status">
+    Yükleniyor…
+  </p>
 );
 
 export function App() {
@@ -34,27 +54,53 @@ export function App() {
     api.session().then(signedIn, () => setSession(null));
   }, [signedIn]);
 
-  if (session === undefined) {
+  // A one-time link sets a password, whoever is signed in on this browser.
+  if (pathPage() === INVITE_PAGE) {
     return (
-      <p className="loading" role="status">
-        Yükleniyor…
-      </p>
+      <Suspense fallback={loading}>
+        <InvitePage />
+      </Suspense>
     );
   }
-  if (!session) {
+  if (session === undefined) return loading;
+  if (!session || session.pending === 'code') {
     return (
       <LoginPage
         onSignedIn={signedIn}
+        onStartOver={() => setSession(null)}
+        codeStep={session?.pending === 'code'}
         notice={expired ? 'Oturumunuz sona erdi. Devam etmek için yeniden giriş yapın.' : null}
       />
     );
   }
-  return <Shell session={session} onSignedOut={() => setSession(null)} />;
+  if (session.pending) {
+    return (
+      <Suspense fallback={loading}>
+        <PendingStepPage
+          session={session}
+          onSession={signedIn}
+          onSignedOut={() => setSession(null)}
+        />
+      </Suspense>
+    );
+  }
+  return <Shell session={session} onSession={signedIn} onSignedOut={() => setSession(null)} />;
 }
 
-function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => void }) {
-  const [page, go] = usePage();
-  const events = useQuestionEvents();
+function Shell({
+  session,
+  onSession,
+  onSignedOut,
+}: {
+  session: Session;
+  /** A new session of the same user (after a password change). */
+  onSession: (session: Session) => void;
+  onSignedOut: () => void;
+}) {
+  const role = session.user.role;
+  const [page, go] = usePage(role);
+  const menu = pagesFor(role);
+  const events = useQuestionEvents(menu.some((entry) => entry.name === 'sorular'));
   const label = PAGES.find((entry) => entry.name === page)!.label;
 
   useEffect(() => {
@@ -79,6 +125,7 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
           <span className="brand">Kampanya konsolu</span>
           <span className="user">
             <span className="user-name">{session.user.name}</span>
+            <span className="user-role">{ROLE_NAME[role]}</span>
             <button type="button" className="button-quiet on-dark" onClick={logout}>
               Çıkış
             </button>
@@ -86,7 +133,7 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
         </div>
         <nav aria-label="Konsol">
           <ul>
-            {PAGES.map((entry) => (
+            {menu.map((entry) => (
               <li key={entry.name}>
                 <a
                   href={hrefOf(entry.name)}
@@ -118,6 +165,8 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
           {page === 'ilgi' && <InterestPage />}
           {page === 'kisisel-veri' && <VoterRequestPage />}
           {page === 'kayitlar' && <AuditPage />}
+          {page === 'kullanicilar' && <UsersPage me={session.user.name} />}
+          {page === 'hesabim' && <AccountPage session={session} onSession={onSession} />}
         </Suspense>
       </main>
     </>

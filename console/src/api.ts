@@ -4,9 +4,20 @@
 import type {
   AnswerBody,
   AuditPage,
+  CodeBody,
   BulkChangeBody,
   BulkChanged,
   Content,
+  HandedOver,
+  Handover,
+  InviteInfo,
+  NewPasswordBody,
+  NewUserBody,
+  OwnAccount,
+  RecoveryCodes,
+  Role,
+  TwoStepSetup,
+  User,
   ErasureSummary,
   Interest,
   LoginBody,
@@ -30,6 +41,13 @@ import type {
 export type {
   AuditEntry,
   Content,
+  HandedOver,
+  Handover,
+  OwnAccount,
+  PendingStep,
+  Role,
+  TwoStepSetup,
+  User,
   ErasureSummary,
   Interest,
   Question,
@@ -57,6 +75,8 @@ export class ApiError extends Error {
 }
 
 let csrfToken = '';
+/** Calls whose 401 is an answer of their own, not a session that ended. */
+const SIGNED_OUT_ALREADY = new Set(['login', 'login/code', 'session', 'invite', 'invite/accept']);
 let onSignedOut: () => void = () => {};
 
 /** Called when the server no longer knows the session, so the log-in page comes back. */
@@ -93,7 +113,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
       data && typeof data === 'object' && typeof (data as { error?: unknown }).error === 'string'
         ? (data as { error: string }).error
         : `İstek başarısız oldu (${response.status}).`;
-    if (response.status === 401 && path !== 'login' && path !== 'session') onSignedOut();
+    if (response.status === 401 && !SIGNED_OUT_ALREADY.has(path)) onSignedOut();
     throw new ApiError(response.status, message, data);
   }
   return data as T;
@@ -146,6 +166,30 @@ export const api = {
   login: (username: string, password: string) =>
     call<Session>('POST', 'login', { username, password } satisfies LoginBody),
   logout: () => call<void>('POST', 'logout'),
+  loginCode: (body: CodeBody) => call<Session>('POST', 'login/code', body),
+
+  me: () => call<OwnAccount>('GET', 'me'),
+  changePassword: (body: NewPasswordBody) => call<Session>('POST', 'me/password', body),
+  startTwoStep: () => call<TwoStepSetup>('POST', 'me/two-step/start'),
+  confirmTwoStep: (code: string) => call<RecoveryCodes>('POST', 'me/two-step/confirm', { code }),
+  turnOffTwoStep: (password: string) => call<void>('POST', 'me/two-step/off', { password }),
+  newRecoveryCodes: (password: string) =>
+    call<RecoveryCodes>('POST', 'me/recovery-codes', { password }),
+  invite: (token: string) => call<InviteInfo>('POST', 'invite', { token }),
+  acceptInvite: (token: string, password: string) =>
+    call<void>('POST', 'invite/accept', { token, password }),
+
+  users: () => call<User[]>('GET', 'users'),
+  addUser: (body: NewUserBody) => call<HandedOver>('POST', 'users', body),
+  setRole: (name: string, role: Role) =>
+    call<void>('POST', `users/${encodeURIComponent(name)}/role`, { role }),
+  disableUser: (name: string) => call<void>('POST', `users/${encodeURIComponent(name)}/disable`),
+  enableUser: (name: string) => call<void>('POST', `users/${encodeURIComponent(name)}/enable`),
+  resetPassword: (name: string, handover: Handover) =>
+    call<HandedOver>('POST', `users/${encodeURIComponent(name)}/reset-password`, { handover }),
+  resetTwoStep: (name: string) =>
+    call<void>('POST', `users/${encodeURIComponent(name)}/reset-two-step`),
+  removeUser: (name: string) => call<void>('POST', `users/${encodeURIComponent(name)}/remove`),
 
   questions: (filter: QuestionFilter, page: number, pageSize = 25) =>
     call<QuestionPage>('GET', 'questions' + query({ ...filter, page, pageSize })),

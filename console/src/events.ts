@@ -11,9 +11,11 @@ export interface QuestionEventsState {
   seq: number;
 }
 
-export function useQuestionEvents(): QuestionEventsState {
+export function useQuestionEvents(enabled = true): QuestionEventsState {
   const [state, setState] = useState<QuestionEventsState>({ newCount: null, last: null, seq: 0 });
   useEffect(() => {
+    // A role that may not see the questions gets no stream of them.
+    if (!enabled) return;
     const source = new EventSource(eventsUrl());
     source.addEventListener('questions', (message) => {
       try {
@@ -24,6 +26,6 @@ export function useQuestionEvents(): QuestionEventsState {
       }
     });
     return () => source.close();
-  }, []);
+  }, [enabled]);
   return state;
 }

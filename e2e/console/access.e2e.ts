@@ -36,6 +36,9 @@ test('a wrong password and an unknown name get the same answer; the right one lo
   await expect(page.getByRole('alert')).toHaveText(WRONG);
 
   await attempt('editor', PASSWORD);
+  // A Yönetici gives the one-time code second.
+  await page.getByLabel('Doğrulama kodu').fill(site.nextCode());
+  await page.getByRole('button', { name: 'Doğrula', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Sorular', level: 1 })).toBeVisible();
   await expect(page.getByText('editor', { exact: true })).toBeVisible();
   // The session lives in a cookie the page's scripts cannot read.
@@ -49,13 +52,13 @@ test('a wrong password and an unknown name get the same answer; the right one lo
   await expect(page.getByRole('heading', { name: 'Sorular', level: 1 })).toBeVisible();
 
   // A session that ended on the server brings the log-in back at the next request.
-  const [cookie] = await page.context().cookies();
+  const kept = await page.context().cookies();
   await page.context().clearCookies();
   await page.getByRole('link', { name: 'Kayıtlar' }).click();
   await expect(page.getByRole('status')).toHaveText(
     'Oturumunuz sona erdi. Devam etmek için yeniden giriş yapın.',
   );
-  await page.context().addCookies([cookie!]);
+  await page.context().addCookies(kept);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Kayıtlar', level: 1 })).toBeVisible();
 

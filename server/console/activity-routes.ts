@@ -51,9 +51,13 @@ export function activityRoutes(api: ConsoleApi, c: CampaignConsole): void {
     },
   );
 
+  // Who did what: for Yöneticiler only.
   api.get(
     '/audit',
-    { schema: { querystring: AuditQuery, response: { 200: AuditPage, 400: ErrorReply } } },
+    {
+      config: { consoleRoles: [] },
+      schema: { querystring: AuditQuery, response: { 200: AuditPage, 400: ErrorReply } },
+    },
     async (request) => {
       const page = request.query.page ?? 1;
       return c.store.listAudit(AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE);
@@ -68,7 +72,10 @@ export function activityRoutes(api: ConsoleApi, c: CampaignConsole): void {
   // A stream of server-sent events, not JSON: no schema to serialise it by.
   api.get(
     '/events',
-    { config: { consoleTokenInQuery: true }, schema: { querystring: EventsQuery } },
+    {
+      config: { consoleTokenInQuery: true, consoleRoles: ['yanitlayici'] },
+      schema: { querystring: EventsQuery },
+    },
     async (request, reply) => {
       const tokenHash = request.consoleSession!.tokenHash;
       const stream = new PassThrough();

@@ -95,7 +95,7 @@ describe('log-in and session', () => {
     const res = await login(server.app, 'ayse');
     expect(res.statusCode).toBe(200);
     const body = res.json<{ user: { name: string }; csrfToken: string }>();
-    expect(body.user).toEqual({ name: 'ayse' });
+    expect(body.user).toEqual({ name: 'ayse', role: 'yonetici', twoStep: true });
     expect(body.csrfToken).toMatch(/^[\w-]{43}$/);
     const header = String(res.headers['set-cookie']);
     expect(header).toMatch(/^yonetim_oturum=[\w-]{43};/);
@@ -108,7 +108,7 @@ describe('log-in and session', () => {
       url: '/yonetim/api/session',
       headers: { cookie: cookieOf(res) },
     });
-    expect(session.json()).toEqual({ user: { name: 'ayse' }, csrfToken: body.csrfToken });
+    expect(session.json()).toEqual({ user: body.user, csrfToken: body.csrfToken, pending: null });
   });
 
   it('replaces the session a browser held when it logs in again', async () => {
@@ -391,7 +391,7 @@ describe('with a moving clock', () => {
     }
     const db = new Database(fixture.questionsDb, { readonly: true });
     try {
-      const keys = db.prepare<[], { key: string }>('SELECT key FROM console_login_failures').all();
+      const keys = db.prepare<[], { key: string }>('SELECT key FROM console_login_attempts').all();
       expect(keys.length).toBeGreaterThan(0);
       // Hashes only: no address or name in clear.
       for (const { key } of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);

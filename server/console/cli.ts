@@ -1,42 +1,39 @@
 // npm run console -- add-user NAME | remove-user NAME | list-users | set-password NAME
 // Accounts of the campaign console, in the questions' database (QUESTIONS_DB: a SQLite
-// file or a postgres:// URL). The
-// password comes from CONSOLE_PASSWORD when set, else it is asked twice without echo.
+// file or a postgres:// URL). The first account comes from here, a Yönetici; the others
+// are added in the console. The password comes from CONSOLE_PASSWORD when set, else it is
+// asked in the terminal without echo, checked as soon as it is typed, then asked again.
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { readQuestionsDb } from '../settings/settings.ts';
-import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
+import { validName } from './names.ts';
+import { passwordProblem } from './password-rules.ts';
+import { hashPassword } from './passwords.ts';
 import { isPostgresUrl } from '../store/index.ts';
 import { openConsoleStore } from '../store/console-open.ts';
-
-const USAGE =
-  'kullanım: npm run console -- add-user AD | remove-user AD | list-users | set-password AD\n' +
-  '(veritabanı: QUESTIONS_DB; parola: CONSOLE_PASSWORD ya da terminalden)';
-const NAME = /^[\p{L}\p{N}._-]{1,64}$/u;
+import type { AccountSummary } from '../store/console-types.ts';
+import { ACCESS_TEXT, CLI_TEXT, PASSWORD_TEXT, ROLE_NAME } from './texts.ts';
 
 class UserError extends Error {}
 
 async function main(args: string[]): Promise<number> {
-  const [command, name, ...rest] = args;
+  const [command, typed, ...rest] = args;
   const needsName =
     command === 'add-user' || command === 'remove-user' || command === 'set-password';
   if (command === '--help' || command === '-h') {
-    console.log(USAGE);
+    console.log(CLI_TEXT.usage);
     return 0;
   }
   if (
     !(needsName || command === 'list-users') ||
-    (needsName ? name === undefined || rest.length > 0 : name !== undefined)
+    (needsName ? typed === undefined || rest.length > 0 : typed !== undefined)
   ) {
-    console.error(USAGE);
+    console.error(CLI_TEXT.usage);
     return 2;
   }
-  if (needsName && !NAME.test(name!)) {
-    throw new UserError(
-      'Kullanıcı adı 1-64 karakter olmalı: harf, rakam, nokta, alt çizgi ya da tire.',
-    );
-  }
+  const name = typed?.normalize('NFC') ?? '';
+  if (needsName && !validName(name)) throw new UserError(ACCESS_TEXT.badName);
 
   const location = readQuestionsDb(process.env);
   if (!isPostgresUrl(location)) mkdirSync(dirname(location), { recursive: true });
@@ -45,29 +42,36 @@ async function main(args: string[]): Promise<number> {
     switch (command) {
       case 'list-users': {
         const accounts = await store.listAccounts();
-        if (accounts.length === 0) console.log('Hesap yok.');
-        for (const account of accounts) console.log(`${account.name}\t${account.createdAt}`);
+        if (accounts.length === 0) console.log(CLI_TEXT.noAccounts);
+        for (const account of accounts) console.log(describe(account));
         return 0;
       }
       case 'add-user': {
-        if (await store.findAccount(name!)) throw new UserError(`"${name}" hesabı zaten var.`);
-        const hash = await hashPassword(await newPassword());
-        if (!(await store.addAccount(name!, hash, new Date().toISOString()))) {
-          throw new UserError(`"${name}" hesabı zaten var.`);
+        const existing = await store.findAccount(name);
+        if (existing) throw new UserError(CLI_TEXT.exists(existing.name));
+        const hash = await hashPassword(await newPassword(name));
+        if (!(await store.addAccount(name, hash, new Date().toISOString()))) {
+          throw new UserError(CLI_TEXT.exists(name));
         }
-        console.log(`"${name}" hesabı oluşturuldu.`);
+        console.log(CLI_TEXT.added(name));
         return 0;
       }
       case 'set-password': {
-        if (!(await store.findAccount(name!))) throw new UserError(`"${name}" hesabı yok.`);
-        const hash = await hashPassword(await newPassword());
-        if (!(await store.setPassword(name!, hash))) throw new UserError(`"${name}" hesabı yok.`);
-        console.log(`"${name}" hesabının parolası değiştirildi; açık oturumları kapatıldı.`);
+        const account = await store.findAccount(name);
+        if (!account) throw new UserError(CLI_TEXT.missing(name));
+        const hash = await hashPassword(await newPassword(account.name));
+        if (!(await store.setPassword(account.name, hash))) {
+          throw new UserError(CLI_TEXT.missing(name));
+        }
+        console.log(CLI_TEXT.passwordSet(account.name));
         return 0;
       }
       default: {
-        if (!(await store.removeAccount(name!))) throw new UserError(`"${name}" hesabı yok.`);
-        console.log(`"${name}" hesabı silindi.`);
+        const account = await store.findAccount(name);
+        if (!account || !(await store.removeAccount(account.name))) {
+          throw new UserError(CLI_TEXT.missing(name));
+        }
+        console.log(CLI_TEXT.removed(account.name));
         return 0;
       }
     }
@@ -76,60 +80,89 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-async function newPassword(): Promise<string> {
-  const fromEnv = process.env.CONSOLE_PASSWORD;
-  let password: string;
-  if (fromEnv !== undefined && fromEnv !== '') {
-    password = fromEnv;
-  } else {
-    password = await askHidden('Parola: ');
-    if ((await askHidden('Parola (tekrar): ')) !== password) {
-      throw new UserError('Parolalar aynı değil.');
-    }
-  }
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new UserError(`Parola en az ${MIN_PASSWORD_LENGTH} karakter olmalı.`);
-  }
-  return password;
+/** One line of list-users: name first, then tab-separated words. */
+function describe(account: AccountSummary): string {
+  const state = account.disabled
+    ? CLI_TEXT.disabled
+    : account.invited
+      ? CLI_TEXT.invited
+      : CLI_TEXT.active;
+  const created = new Date(account.createdAt).toLocaleString('tr-TR', {
+    timeZone: 'Europe/Istanbul',
+  });
+  return [
+    account.name,
+    ROLE_NAME[account.role],
+    state,
+    account.twoStep ? CLI_TEXT.twoStepOn : CLI_TEXT.twoStepOff,
+    CLI_TEXT.createdOn(created),
+  ].join('\t');
 }
+
+/** From CONSOLE_PASSWORD, or typed until one will do and is typed the same twice. */
+async function newPassword(name: string): Promise<string> {
+  const fromEnv = process.env.CONSOLE_PASSWORD;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    const problem = passwordProblem(fromEnv, name);
+    if (problem) throw new UserError(problem);
+    return fromEnv;
+  }
+  for (;;) {
+    const password = await askHidden(CLI_TEXT.passwordPrompt);
+    // Said at once, before it is typed a second time.
+    const problem = passwordProblem(password, name);
+    if (problem) {
+      process.stderr.write(`${problem} ${CLI_TEXT.tryAgain}\n`);
+      continue;
+    }
+    if ((await askHidden(CLI_TEXT.againPrompt)) === password) return password;
+    process.stderr.write(`${PASSWORD_TEXT.mismatch} ${CLI_TEXT.tryAgain}\n`);
+  }
+}
+
+/** What was typed after the last line read (a quick typist, a pasted block). */
+let typedAhead = '';
 
 /** Reads a line from the terminal without showing what is typed. */
 function askHidden(prompt: string): Promise<string> {
   const stdin = process.stdin;
-  if (!stdin.isTTY) {
-    return Promise.reject(
-      new UserError('Parola sorulacak bir terminal yok; CONSOLE_PASSWORD ile verin.'),
-    );
-  }
+  if (!stdin.isTTY) return Promise.reject(new UserError(CLI_TEXT.noTerminal));
   process.stderr.write(prompt);
   stdin.setRawMode(true);
   stdin.setEncoding('utf8');
-  stdin.resume();
   return new Promise((resolve, reject) => {
     let value = '';
     const finish = () => {
-      stdin.off('data', onData);
+      stdin.off('data', take);
       stdin.setRawMode(false);
       stdin.pause();
       process.stderr.write('\n');
     };
-    const onData = (chunk: string) => {
-      for (const char of chunk) {
+    /** True once the line is complete. */
+    function take(chunk: string): boolean {
+      const chars = [...chunk];
+      for (const [i, char] of chars.entries()) {
         if (char === '\r' || char === '\n') {
+          typedAhead = chars.slice(char === '\r' && chars[i + 1] === '\n' ? i + 2 : i + 1).join('');
           finish();
           resolve(value);
-          return;
+          return true;
         }
         if (char === '\u0003' || char === '\u0004') {
           finish();
-          reject(new UserError('Vazgeçildi.'));
-          return;
+          reject(new UserError(CLI_TEXT.cancelled));
+          return true;
         }
         if (char === '\u007f' || char === '\b') value = [...value].slice(0, -1).join('');
         else value += char;
       }
-    };
-    stdin.on('data', onData);
+      return false;
+    }
+    const ahead = typedAhead;
+    typedAhead = '';
+    if (take(ahead)) return;
+    stdin.on('data', take);
+    stdin.resume();
   });
 }
 
@@ -138,7 +171,11 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof UserError ? error.message : error);
+    console.error(
+      error instanceof UserError
+        ? error.message
+        : CLI_TEXT.failed(String((error as Error)?.message ?? error)),
+    );
     process.exitCode = 1;
   },
 );

@@ -1,6 +1,7 @@
 // The campaign console's state: its store, clock, event hub and counters, opened once
 // per server and shared by its routes and by the hooks the server adds.
 
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { QuestionStore } from '../store/index.ts';
 import type { RetentionPolicy } from '../questions/retention.ts';
@@ -11,6 +12,7 @@ import type { ContentLimits, FileOps } from './content.ts';
 import { startPublishedContent, type PublishedContent } from './published-content.ts';
 import { QuestionEvents } from './events.ts';
 import { projectOfTarget, ViewCounter } from './interest.ts';
+import { HASHES_RUNNING, HASHES_WAITING, HashQueue } from './hash-queue.ts';
 import { LoginLimiter } from './login-limiter.ts';
 import { dummyHash } from './passwords.ts';
 import { openConsoleStore } from '../store/console-open.ts';
@@ -43,6 +45,8 @@ export interface ConsoleOptions {
   /** The console's own origin ("https://yonetim.kampanya.example"), when it has one. */
   consoleOrigin?: string;
   log?: FastifyBaseLogger;
+  /** The clock one-time codes are read by (ms), now's unless a test steps it on. */
+  codeNow?: () => number;
   /** Where appdata.txt is also written after each publication, for a static host. */
   contentExportDir?: string;
   contentLimits?: ContentLimits;
@@ -58,6 +62,8 @@ export interface CampaignConsole {
   readonly events: QuestionEvents;
   readonly views: ViewCounter;
   readonly limiter: LoginLimiter;
+  /** Every password hash of the console's routes waits here for its turn. */
+  readonly hashes: HashQueue;
   readonly campaignDir: string;
   readonly consoleDir: string;
   readonly consoleOrigin: string | undefined;
@@ -71,6 +77,9 @@ export interface CampaignConsole {
   readonly published: PublishedContent;
   readonly contentLimits: ContentLimits;
   now(): Date;
+  codeNow(): number;
+  /** The key that signs device cookies, the same for every server on the database. */
+  deviceKey(): Promise<Buffer>;
   audit(user: string, action: string, detail?: string): Promise<void>;
   /** For the question script, once a question is stored. */
   questionStored(): void;
@@ -116,6 +125,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
       : undefined;
+  let deviceKey: Promise<Buffer> | undefined;
   const rewrite =
     options.questions &&
     startRewriteJob({
@@ -133,6 +143,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     events,
     views,
     limiter: new LoginLimiter(store, () => now().getTime()),
+    hashes: new HashQueue(HASHES_RUNNING, HASHES_WAITING),
     campaignDir: options.campaignDir,
     consoleDir: options.consoleDir,
     consoleOrigin: options.consoleOrigin,
@@ -145,6 +156,17 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     published,
     contentLimits: options.contentLimits ?? DEFAULT_CONTENT_LIMITS,
     now,
+    codeNow: options.codeNow ?? (() => now().getTime()),
+    deviceKey() {
+      deviceKey ??= store
+        .keptSecret('device-cookie', randomBytes(32).toString('base64'))
+        .then((value) => Buffer.from(value, 'base64'))
+        .catch((error: unknown) => {
+          deviceKey = undefined;
+          throw error;
+        });
+      return deviceKey;
+    },
     audit,
     questionStored() {
       events.changed({ added: true });

@@ -3,6 +3,7 @@
 // static types (type imports only, so no schema code reaches the browser).
 
 import { Type, type Static } from 'typebox';
+import { ROLES } from './roles.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 /** An id in the address; its checks are the route's, which answers 404 for a bad one. */
@@ -18,9 +19,22 @@ export type QuestionStatus = Static<typeof QuestionStatus>;
 export const ErrorReply = Type.Object({ error: Type.String() });
 export type ErrorReply = Static<typeof ErrorReply>;
 
+export const Role = Type.Enum(ROLES);
+export type Role = Static<typeof Role>;
+
+/** What the session must do first: give the one-time code, change a temporary password, set up the code. */
+export const PendingStep = Type.Union([
+  Type.Literal('code'),
+  Type.Literal('new-password'),
+  Type.Literal('two-step-setup'),
+  Type.Null(),
+]);
+export type PendingStep = Static<typeof PendingStep>;
+
 export const Session = Type.Object({
-  user: Type.Object({ name: Type.String() }),
+  user: Type.Object({ name: Type.String(), role: Role, twoStep: Type.Boolean() }),
   csrfToken: Type.String(),
+  pending: PendingStep,
 });
 export type Session = Static<typeof Session>;
 
@@ -29,6 +43,89 @@ export const LoginBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 export type LoginBody = Static<typeof LoginBody>;
+
+/** The second step: the authenticator's code, or one of the recovery codes. */
+export const CodeBody = Type.Union([
+  Type.Object({ code: Type.String({ maxLength: 64 }) }),
+  Type.Object({ recoveryCode: Type.String({ maxLength: 64 }) }),
+]);
+export type CodeBody = Static<typeof CodeBody>;
+
+const Password = Type.String({ maxLength: 1024 });
+
+/** current: not asked while a temporary password is changed. */
+export const NewPasswordBody = Type.Object({
+  current: Type.Optional(Password),
+  password: Password,
+});
+export type NewPasswordBody = Static<typeof NewPasswordBody>;
+
+export const PasswordBody = Type.Object({ password: Password });
+export type PasswordBody = Static<typeof PasswordBody>;
+
+export const CodeConfirmBody = Type.Object({ code: Type.String({ maxLength: 64 }) });
+export type CodeConfirmBody = Static<typeof CodeConfirmBody>;
+
+export const OwnAccount = Type.Object({
+  name: Type.String(),
+  role: Role,
+  twoStep: Type.Boolean(),
+  recoveryCodesLeft: Type.Integer(),
+});
+export type OwnAccount = Static<typeof OwnAccount>;
+
+/** A new secret to scan: the otpauth address the QR code holds, and the secret to type. */
+export const TwoStepSetup = Type.Object({ secret: Type.String(), uri: Type.String() });
+export type TwoStepSetup = Static<typeof TwoStepSetup>;
+
+/** Shown once, never again. */
+export const RecoveryCodes = Type.Object({ codes: Type.Array(Type.String()) });
+export type RecoveryCodes = Static<typeof RecoveryCodes>;
+
+export const User = Type.Object({
+  name: Type.String(),
+  role: Role,
+  createdAt: Type.String(),
+  disabled: Type.Boolean(),
+  invited: Type.Boolean(),
+  mustChangePassword: Type.Boolean(),
+  twoStep: Type.Boolean(),
+});
+export type User = Static<typeof User>;
+
+/** How a new password reaches its user: a one-time link, or a temporary password. */
+export const Handover = Type.Union([Type.Literal('link'), Type.Literal('temporary')]);
+export type Handover = Static<typeof Handover>;
+
+export const NewUserBody = Type.Object({
+  name: Type.String({ maxLength: 256 }),
+  role: Role,
+  handover: Handover,
+});
+export type NewUserBody = Static<typeof NewUserBody>;
+
+export const UserParams = Type.Object({ name: Type.String() });
+export const RoleBody = Type.Object({ role: Role });
+export type RoleBody = Static<typeof RoleBody>;
+export const ResetBody = Type.Object({ handover: Handover });
+export type ResetBody = Static<typeof ResetBody>;
+
+/** What the Yönetici passes on, shown once: the link (until when) or the temporary password. */
+export const HandedOver = Type.Union([
+  Type.Object({ name: Type.String(), link: Type.String(), expiresAt: Type.String() }),
+  Type.Object({ name: Type.String(), temporaryPassword: Type.String() }),
+]);
+export type HandedOver = Static<typeof HandedOver>;
+
+export const InviteBody = Type.Object({ token: Type.String({ maxLength: 128 }) });
+export type InviteBody = Static<typeof InviteBody>;
+export const InviteAcceptBody = Type.Object({
+  token: Type.String({ maxLength: 128 }),
+  password: Password,
+});
+export type InviteAcceptBody = Static<typeof InviteAcceptBody>;
+export const InviteInfo = Type.Object({ name: Type.String() });
+export type InviteInfo = Static<typeof InviteInfo>;
 
 export const Question = Type.Object({
   id: Type.Integer(),

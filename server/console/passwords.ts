@@ -1,7 +1,7 @@
 // Password hashes: scrypt with a random salt; the parameters travel with the hash so
 // they can be raised later without breaking stored accounts.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
@@ -50,4 +50,9 @@ export function dummyHash(): Promise<string> {
   return dummy;
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+/** A password for a Yönetici to pass on, to be changed at its first use: 60 random bits. */
+export function newTemporaryPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  const chars = Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]);
+  return chars.join('').replace(/(.{4})(?!$)/g, '$1-');
+}

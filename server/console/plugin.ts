@@ -20,21 +20,42 @@ import { questionRoutes } from './question-routes.ts';
 import { activityRoutes } from './activity-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { tokenMatches } from './sessions.ts';
-import { QueryTimedOut, SearchIndexBuilding, type SessionRecord } from '../store/console-types.ts';
+import { QueryTimedOut, SearchIndexBuilding, type ConsoleSession } from '../store/console-types.ts';
 import { storeFailureOf } from '../store/failures.ts';
 import { TEXT } from './texts.ts';
+import { accessRefusal } from './access.ts';
+import { accountRoutes } from './account-routes.ts';
+import type { ConsoleApi } from './api-instance.ts';
+import { EVERY_ROLE, type Role } from './roles.ts';
+import { userRoutes } from './user-routes.ts';
+import type { PendingStep } from './contract.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    consoleSession: SessionRecord | null;
+    consoleSession: ConsoleSession | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a session (the route checks what it needs itself). */
     consoleAnonymous?: boolean;
+    /** The roles that may use the route besides Yönetici; its area's when not given. */
+    consoleRoles?: readonly Role[];
+    /** The steps of a log-in during which the route may already be used. */
+    consoleDuring?: readonly Exclude<PendingStep, null>[];
     /** A GET the browser makes by itself (a download, the event stream): token in `csrf`. */
     consoleTokenInQuery?: boolean;
   }
 }
+
+/** Each area's routes and the roles that may use them (Yönetici may use all). */
+const AREAS: [(api: ConsoleApi, c: CampaignConsole) => void, readonly Role[]][] = [
+  [authRoutes, EVERY_ROLE],
+  [accountRoutes, EVERY_ROLE],
+  [userRoutes, []],
+  [questionRoutes, ['yanitlayici']],
+  [contentRoutes, ['editor']],
+  [activityRoutes, ['editor', 'yanitlayici']],
+  [privacyRoutes, ['yanitlayici']],
+];
 
 export interface ConsoleRoutesOptions {
   console: CampaignConsole;
@@ -78,17 +99,23 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
     const changesState = !SAFE_METHODS.has(request.method);
     if (changesState && !sameOrigin(c, request)) return refuse(reply);
     request.consoleSession = await currentSession(c, request);
-    const config = request.routeOptions.config;
-    if (config.consoleAnonymous) return;
-    if (!request.consoleSession) return reply.code(401).send({ error: TEXT.notSignedIn });
+    const route = request.routeOptions.config;
+    if (route.consoleAnonymous) return;
+    const session = request.consoleSession;
+    // Half a log-in (the code still to come) is no session yet.
+    if (!session || session.secondStepDue) {
+      return reply.code(401).send({ error: TEXT.notSignedIn });
+    }
     // Reads too: a page of this origin that is not the console's (the voter app, while
     // both share one) cannot read with the cookie alone.
     const given =
       request.headers['x-csrf-token'] ??
-      (config.consoleTokenInQuery && !changesState
+      (route.consoleTokenInQuery && !changesState
         ? (request.query as { csrf?: unknown }).csrf
         : undefined);
-    if (!tokenMatches(given, request.consoleSession.csrfToken)) return refuse(reply);
+    if (!tokenMatches(given, session.csrfToken)) return refuse(reply);
+    const refusal = accessRefusal(session, route);
+    if (refusal) return reply.code(403).send({ error: refusal });
   });
 
   // A change without details (archive, reopen, log-out) may still be sent as JSON.
@@ -120,11 +147,14 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
     return reply.code(status).send({ error: text });
   });
 
-  authRoutes(api, c);
-  questionRoutes(api, c);
-  contentRoutes(api, c);
-  activityRoutes(api, c);
-  privacyRoutes(api, c);
+  for (const [routes, roles] of AREAS) {
+    await api.register(async (area: ConsoleApi) => {
+      area.addHook('onRoute', (route) => {
+        route.config = { consoleRoles: roles, ...route.config };
+      });
+      routes(area, c);
+    });
+  }
 };
 
 /** A search before its index is ready, or a query past its time limit: try again later. */

@@ -63,7 +63,7 @@ suite(title, () => {
         env: { ...process.env, QUESTIONS_DB: url },
       },
     );
-    expect(listed.stdout).toMatch(/^ayse\t\d{4}-/);
+    expect(listed.stdout).toMatch(/^ayse\tYönetici\t/);
     expect((await server.app.inject('/yonetim/')).statusCode).toBe(200);
     me = await signIn(server.app);
   });

@@ -49,5 +49,93 @@ export const ACTION = {
   voterErase: 'Kişisel veri talebi: silme',
 } as const;
 
+/** Roles as staff read them. */
+export const ROLE_NAME = {
+  yonetici: 'Yönetici',
+  editor: 'Editör',
+  yanitlayici: 'Yanıtlayıcı',
+} as const;
+
+/** Why a new password will not do; the same words in the console and in the terminal. */
+export const PASSWORD_TEXT = {
+  tooShort: 'Parola en az 10 karakter olmalı.',
+  common: 'Bu parola çok yaygın, kolayca tahmin edilir. Başka bir parola seçin.',
+  hasName: 'Parola kullanıcı adını içermemeli.',
+  mismatch: 'İki parola aynı değil.',
+} as const;
+
+/** The answers about log-in steps, accounts and what a role may do. */
+export const ACCESS_TEXT = {
+  busy: 'Şu anda çok sayıda giriş isteği var. Lütfen birkaç saniye sonra yeniden deneyin.',
+  accountDisabled: 'Bu hesap kapatılmış. Açılması için bir Yöneticiye başvurun.',
+  badCode: 'Kod doğru değil ya da süresi geçmiş. Telefonunuzdaki güncel kodu yazın.',
+  badRecoveryCode: 'Bu kurtarma kodu geçerli değil ya da daha önce kullanılmış.',
+  notAllowed: 'Bu sayfayı kullanma yetkiniz yok.',
+  changePasswordFirst: 'Devam etmeden önce geçici parolanızı değiştirin.',
+  twoStepFirst: 'Devam etmeden önce iki adımlı girişi açın.',
+  twoStepRequired: 'Yöneticiler için iki adımlı giriş zorunludur; kapatılamaz.',
+  twoStepNotStarted: 'Önce iki adımlı girişi yeniden başlatın.',
+  wrongPassword: 'Mevcut parolanız doğru değil.',
+  sameAsTemporary: 'Yeni parolanız geçici paroladan farklı olmalı.',
+  userExists: 'Bu adda bir kullanıcı zaten var.',
+  userNotFound: 'Kullanıcı bulunamadı.',
+  badName: 'Kullanıcı adı 1-64 karakter olmalı: harf, rakam, nokta, alt çizgi ya da tire.',
+  notYourself: 'Kendi hesabınızı bu sayfadan değiştiremezsiniz; "Hesabım" sayfasını kullanın.',
+  badLink:
+    'Bu bağlantı geçersiz, kullanılmış ya da süresi dolmuş. Yöneticinizden yenisini isteyin.',
+} as const;
+
+/** Audit actions about accounts and log-ins, in the words the log shows. */
+export const ACCOUNT_ACTION = {
+  loginWithRecoveryCode: 'Giriş (kurtarma kodu ile)',
+  wrongCode: 'Hatalı doğrulama kodu',
+  userAdded: 'Kullanıcı ekleme',
+  userRemoved: 'Kullanıcı silme',
+  userDisabled: 'Kullanıcı kapatma',
+  userEnabled: 'Kullanıcı açma',
+  roleChanged: 'Rol değiştirme',
+  passwordReset: 'Parola sıfırlama',
+  twoStepReset: 'İki adımlı girişi sıfırlama',
+  passwordChanged: 'Parola değiştirme',
+  linkUsed: 'Tek kullanımlık bağlantı ile parola belirleme',
+  twoStepOn: 'İki adımlı girişi açma',
+  twoStepOff: 'İki adımlı girişi kapatma',
+  recoveryCodesRenewed: 'Yeni kurtarma kodları',
+} as const;
+
+/** What the accounts' terminal command (`npm run console`) says. */
+export const CLI_TEXT = {
+  usage: [
+    'Kampanya konsolunun hesapları:',
+    '  npm run console -- add-user AD       yeni bir Yönetici hesabı açar',
+    '  npm run console -- list-users        hesapları sıralar',
+    '  npm run console -- set-password AD   hesabın parolasını değiştirir',
+    '  npm run console -- remove-user AD    hesabı siler',
+    'Hesaplar QUESTIONS_DB ayarındaki veritabanında durur. Parola terminalde iki kez sorulur',
+    '(ya da CONSOLE_PASSWORD ayarından alınır). Öbür kullanıcılar konsoldaki',
+    '"Kullanıcılar" sayfasından eklenir.',
+  ].join('\n'),
+  noAccounts: 'Henüz hesap yok.',
+  exists: (name: string) => `"${name}" adında bir hesap zaten var.`,
+  missing: (name: string) => `"${name}" adında bir hesap yok.`,
+  added: (name: string) =>
+    `"${name}" hesabı oluşturuldu. Rolü: Yönetici. İlk girişte telefonuyla iki adımlı girişi kurması istenecek.`,
+  passwordSet: (name: string) =>
+    `"${name}" hesabının parolası değiştirildi; açık oturumları kapatıldı.`,
+  removed: (name: string) => `"${name}" hesabı silindi.`,
+  passwordPrompt: 'Parola: ',
+  againPrompt: 'Parola (tekrar): ',
+  tryAgain: 'Yeniden deneyin.',
+  noTerminal: 'Parola sorulacak bir terminal yok; parolayı CONSOLE_PASSWORD ayarıyla verin.',
+  cancelled: 'Vazgeçildi.',
+  failed: (detail: string) =>
+    `Bir sorun çıktı, hiçbir şey değiştirilmedi. Teknik ekip için ayrıntı: ${detail}`,
+  twoStepOn: 'iki adımlı giriş açık',
+  twoStepOff: 'iki adımlı giriş kapalı',
+  disabled: 'kapatılmış',
+  invited: 'bağlantısı bekleniyor',
+  active: 'etkin',
+  createdOn: (date: string) => `açılış: ${date}`,
+} as const;
 /** A file's kind in the audit log, in the words of the console's buttons. */
 export const FILE_KIND = { csv: 'CSV', json: 'JSON', text: 'metin' } as const;

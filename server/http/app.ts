@@ -87,6 +87,8 @@ export interface ServerOptions {
   /** The campaign console's browser build, served at "/yonetim/". */
   consoleDir?: string;
   consoleSessionIdleMinutes?: number;
+  /** The clock the console's one-time codes are read by (ms); tests step it on. */
+  consoleCodeNow?: () => number;
   logger?: boolean;
   /** Where log lines go when logging is on (standard output if not given). */
   logStream?: NodeJS.WritableStream;
@@ -242,6 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     campaignDir,
     consoleDir,
     sessionIdleMinutes: options.consoleSessionIdleMinutes,
+    codeNow: options.consoleCodeNow,
     questions: store,
     retention: options.retention ?? DEFAULT_RETENTION,
     quietHour: options.quietHour,

@@ -8,8 +8,9 @@ import { CONNECT_TIMEOUT_MS, openPool } from './pg-pool.ts';
 import { createConsoleStore, type ConsoleDb, type ConsoleTables } from './console-queries.ts';
 import { FOLDED_LETTERS } from './fold.mjs';
 import type { ConsoleStore } from './console-types.ts';
+import { nameKey } from '../console/names.ts';
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE console_accounts (
      id            bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      name          text NOT NULL UNIQUE,
@@ -56,11 +57,49 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
   `ALTER TABLE console_content_versions ADD COLUMN note text;`,
+  // Roles, disabled accounts, one-time links, one-time codes; names looked up by name_key
+  // (filled at opening: Turkish lower case is the server's to compute). Every account so
+  // far becomes a Yönetici. Attempts are counted before they are checked, so the table of
+  // failures gives way to one of attempts.
+  `ALTER TABLE console_accounts
+     ADD COLUMN name_key text,
+     ADD COLUMN role text NOT NULL DEFAULT 'yonetici'
+       CHECK (role IN ('yonetici', 'editor', 'yanitlayici')),
+     ADD COLUMN disabled_at timestamptz,
+     ADD COLUMN must_change_password integer NOT NULL DEFAULT 0,
+     ADD COLUMN invite_hash text,
+     ADD COLUMN invite_expires_at bigint,
+     ADD COLUMN totp_secret text,
+     ADD COLUMN totp_pending text,
+     ADD COLUMN totp_last_step bigint;
+   CREATE INDEX console_accounts_by_name_key ON console_accounts (name_key);
+   CREATE INDEX console_accounts_invite ON console_accounts (invite_hash);
+   ALTER TABLE console_sessions ADD COLUMN second_step_due integer NOT NULL DEFAULT 0;
+   CREATE TABLE console_recovery_codes (
+     account_id bigint NOT NULL REFERENCES console_accounts (id) ON DELETE CASCADE,
+     code_hash  text NOT NULL,
+     PRIMARY KEY (account_id, code_hash)
+   );
+   CREATE TABLE console_secrets (
+     name  text PRIMARY KEY,
+     value text NOT NULL
+   );
+   DROP TABLE console_login_failures;
+   CREATE TABLE console_login_attempts (
+     id      bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     attempt text NOT NULL,
+     key     text NOT NULL,
+     at      bigint NOT NULL
+   );
+   CREATE INDEX console_login_attempts_key ON console_login_attempts (key, at);
+   CREATE INDEX console_login_attempts_attempt ON console_login_attempts (attempt);`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */
 const MIGRATION_LOCK = 74_201_313;
 const PUBLISH_LOCK = 74_201_314;
+const LOGIN_LOCK = 74_201_315;
+const ACCOUNTS_LOCK = 74_201_316;
 
 // The folding rule of fold.mjs, as functions of the database: the Turkish letters, then
 // lower case and words by Unicode's rules (ICU), so that both stores find the same rows.
@@ -277,6 +316,13 @@ export async function openPostgresConsoleStore(
     lockForPublishing: async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(${PUBLISH_LOCK})`.execute(trx);
     },
+    // Read committed would let two servers both count four attempts and both go on.
+    lockForLogIns: async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${LOGIN_LOCK})`.execute(trx);
+    },
+    lockForAccounts: async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${ACCOUNTS_LOCK})`.execute(trx);
+    },
     compactAfterForgetting: async (db) => {
       await sql`VACUUM console_question_status`.execute(db);
     },
@@ -404,5 +450,14 @@ async function migrate(pool: pg.Pool): Promise<void> {
        ON CONFLICT (only_row) DO UPDATE SET version = EXCLUDED.version`,
       [MIGRATIONS.length],
     );
+    const unkeyed = await client.query<{ id: number; name: string }>(
+      'SELECT id, name FROM console_accounts WHERE name_key IS NULL',
+    );
+    for (const { id, name } of unkeyed.rows) {
+      await client.query('UPDATE console_accounts SET name_key = $1 WHERE id = $2', [
+        nameKey(name),
+        id,
+      ]);
+    }
   });
 }

@@ -10,10 +10,12 @@ import {
   type Kysely,
   type RawBuilder,
   type SqlBool,
+  type Updateable,
 } from 'kysely';
 import {
   QUESTION_STATUSES,
   SearchIndexBuilding,
+  type Account,
   type ConsoleQuestion,
   type ConsoleStore,
   type ContentVersion,
@@ -21,6 +23,8 @@ import {
   type QuestionFilter,
   type QuestionStatus,
 } from './console-types.ts';
+import { nameKey } from '../console/names.ts';
+import type { Role } from '../console/roles.ts';
 import { foldedCase, foldedName, foldedWords } from './fold.mjs';
 import { hasTerms, searchTerms, type SearchTerms } from './search-terms.ts';
 
@@ -34,8 +38,18 @@ export interface ConsoleTables {
   console_accounts: {
     id: Generated<number>;
     name: string;
+    /** The name as looked up: lower case by Turkish rules. */
+    name_key: string | null;
     password_hash: string;
     created_at: string;
+    role: Generated<Role>;
+    disabled_at: string | null;
+    must_change_password: Generated<number>;
+    invite_hash: string | null;
+    invite_expires_at: number | null;
+    totp_secret: string | null;
+    totp_pending: string | null;
+    totp_last_step: number | null;
   };
   console_sessions: {
     token_hash: string;
@@ -43,7 +57,10 @@ export interface ConsoleTables {
     csrf_token: string;
     created_at: number;
     last_seen_at: number;
+    second_step_due: Generated<number>;
   };
+  console_recovery_codes: { account_id: number; code_hash: string };
+  console_secrets: { name: string; value: string };
   console_question_status: {
     question_id: number;
     status: QuestionStatus;
@@ -66,7 +83,7 @@ export interface ConsoleTables {
     action: string;
     detail: string;
   };
-  console_login_failures: { key: string; at: number };
+  console_login_attempts: { id: Generated<number>; attempt: string; key: string; at: number };
   /** Kept by triggers on the questions and their status: how many hold each status. */
   console_question_counts: { status: QuestionStatus; n: number };
   /** Kept by triggers on the questions: how many arrived in each hour (UTC). */
@@ -76,6 +93,7 @@ export interface ConsoleTables {
 }
 
 export type ConsoleDb = Kysely<ConsoleTables>;
+type AccountChange = Updateable<ConsoleTables['console_accounts']>;
 
 export interface ConsoleDialect {
   /**
@@ -114,6 +132,10 @@ export interface ConsoleDialect {
   byteOrder(column: string): Expression<string>;
   /** Taken in the transaction that publishes, so that publications go one at a time. */
   lockForPublishing(trx: ConsoleDb): Promise<void>;
+  /** Taken where log-in attempts are counted, so that servers count them one at a time. */
+  lockForLogIns(trx: ConsoleDb): Promise<void>;
+  /** Taken where a new account's name is checked against the others'. */
+  lockForAccounts(trx: ConsoleDb): Promise<void>;
   /** In the transaction that publishes: tells the other instances once it commits. */
   announcePublication(trx: ConsoleDb): Promise<void>;
   /** Calls the listener on other instances' publications. */
@@ -354,6 +376,55 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     'published_by as publishedBy',
     'note',
   ] as const;
+  /** The account a typed name means: the one spelt so, else the oldest of that name's case. */
+  async function idOf(on: ConsoleDb, name: string): Promise<number | undefined> {
+    const row = await on
+      .selectFrom('console_accounts')
+      .select('id')
+      .where('name_key', '=', nameKey(name))
+      .orderBy(sql`name = ${name}`, 'desc')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    return row && Number(row.id);
+  }
+
+  async function change(name: string, values: AccountChange): Promise<boolean> {
+    const id = await idOf(db, name);
+    if (id === undefined) return false;
+    const result = await db
+      .updateTable('console_accounts')
+      .set(values)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /** A change that ends the sessions opened before it (a new password, a disabled account). */
+  async function changeAndEndSessions(name: string, values: AccountChange): Promise<boolean> {
+    const id = await idOf(db, name);
+    if (id === undefined) return false;
+    return db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('console_accounts')
+        .set(values)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) return false;
+      await trx.deleteFrom('console_sessions').where('account_id', '=', id).execute();
+      return true;
+    });
+  }
+
+  async function putRecoveryCodes(trx: ConsoleDb, id: number, hashes: readonly string[]) {
+    await trx.deleteFrom('console_recovery_codes').where('account_id', '=', id).execute();
+    if (hashes.length === 0) return;
+    await trx
+      .insertInto('console_recovery_codes')
+      .values(hashes.map((code_hash) => ({ account_id: id, code_hash })))
+      .execute();
+  }
+
   const toVersion = (row: {
     id: number;
     publishedAt: string;
@@ -375,55 +446,208 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         .executeTakeFirst();
       return row !== undefined;
     },
-    async addAccount(name, passwordHash, createdAt) {
-      const result = await db
-        .insertInto('console_accounts')
-        .values({ name, password_hash: passwordHash, created_at: createdAt })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .executeTakeFirst();
-      return result.numInsertedOrUpdatedRows === 1n;
-    },
-    async setPassword(name, passwordHash) {
+    async addAccount(name, passwordHash, createdAt, options = {}) {
       return db.transaction().execute(async (trx) => {
-        const account = await trx
-          .updateTable('console_accounts')
-          .set({ password_hash: passwordHash })
-          .where('name', '=', name)
-          .returning('id')
+        await dialect.lockForAccounts(trx);
+        if (await idOf(trx, name)) return false;
+        const result = await trx
+          .insertInto('console_accounts')
+          .values({
+            name,
+            name_key: nameKey(name),
+            password_hash: passwordHash,
+            created_at: createdAt,
+            role: options.role ?? 'yonetici',
+            must_change_password: options.mustChangePassword ? 1 : 0,
+            invite_hash: options.invite?.hash ?? null,
+            invite_expires_at: options.invite?.expiresAt ?? null,
+          })
+          .onConflict((oc) => oc.column('name').doNothing())
           .executeTakeFirst();
-        if (!account) return false;
-        // A new password ends the sessions opened with the old one.
-        await trx.deleteFrom('console_sessions').where('account_id', '=', account.id).execute();
-        return true;
+        return result.numInsertedOrUpdatedRows === 1n;
       });
     },
+    async setPassword(name, passwordHash, options = {}) {
+      return changeAndEndSessions(name, {
+        password_hash: passwordHash,
+        must_change_password: options.temporary ? 1 : 0,
+        invite_hash: null,
+        invite_expires_at: null,
+      });
+    },
+    async setInvite(name, invite) {
+      return changeAndEndSessions(name, {
+        password_hash: '',
+        must_change_password: 0,
+        invite_hash: invite.hash,
+        invite_expires_at: invite.expiresAt,
+      });
+    },
+    async inviteName(inviteHash, now) {
+      const row = await db
+        .selectFrom('console_accounts')
+        .select('name')
+        .where('invite_hash', '=', inviteHash)
+        .where('invite_expires_at', '>', now)
+        .executeTakeFirst();
+      return row?.name;
+    },
+    async acceptInvite(inviteHash, passwordHash, now) {
+      // One statement: of two uses of the same link, one finds it gone.
+      const row = await db
+        .updateTable('console_accounts')
+        .set({
+          password_hash: passwordHash,
+          must_change_password: 0,
+          invite_hash: null,
+          invite_expires_at: null,
+        })
+        .where('invite_hash', '=', inviteHash)
+        .where('invite_expires_at', '>', now)
+        .returning('name')
+        .executeTakeFirst();
+      return row?.name;
+    },
+    async setRole(name, role) {
+      return change(name, { role });
+    },
+    async setDisabled(name, at) {
+      return at === null
+        ? change(name, { disabled_at: null })
+        : changeAndEndSessions(name, { disabled_at: at });
+    },
     async removeAccount(name) {
+      const id = await idOf(db, name);
+      if (id === undefined) return false;
       const result = await db
         .deleteFrom('console_accounts')
-        .where('name', '=', name)
+        .where('id', '=', id)
         .executeTakeFirst();
       return result.numDeletedRows === 1n;
     },
     async listAccounts() {
-      return db
+      const rows = await db
         .selectFrom('console_accounts')
-        .select(['name', 'created_at as createdAt'])
+        .select([
+          'name',
+          'created_at as createdAt',
+          'role',
+          'disabled_at',
+          'invite_hash',
+          'password_hash',
+          'must_change_password',
+          'totp_secret',
+        ])
         .orderBy(dialect.byteOrder('name'))
         .execute();
+      return rows.map((row) => ({
+        name: row.name,
+        createdAt: row.createdAt,
+        role: row.role,
+        disabled: row.disabled_at !== null,
+        invited: row.invite_hash !== null && row.password_hash === '',
+        mustChangePassword: Number(row.must_change_password) === 1,
+        twoStep: row.totp_secret !== null,
+      }));
     },
     async findAccount(name) {
+      const id = await idOf(db, name);
+      if (id === undefined) return undefined;
       const row = await db
         .selectFrom('console_accounts')
-        .select(['id', 'name', 'password_hash as passwordHash', 'created_at as createdAt'])
-        .where('name', '=', name)
+        .select([
+          'id',
+          'name',
+          'password_hash as passwordHash',
+          'created_at as createdAt',
+          'role',
+          'disabled_at as disabledAt',
+          'must_change_password',
+          'totp_secret as totpSecret',
+          'totp_pending as totpPending',
+        ])
+        .where('id', '=', id)
         .executeTakeFirst();
-      return row && { ...row, id: Number(row.id) };
+      if (!row) return undefined;
+      const { must_change_password, ...account } = row;
+      return {
+        ...account,
+        id: Number(row.id),
+        mustChangePassword: Number(must_change_password) === 1,
+      } satisfies Account;
+    },
+
+    async setTotpPending(name, secret) {
+      return change(name, { totp_pending: secret });
+    },
+    async enableTotp(name, secret, recoveryCodeHashes) {
+      const id = await idOf(db, name);
+      if (id === undefined) return false;
+      return db.transaction().execute(async (trx) => {
+        const turnedOn = await trx
+          .updateTable('console_accounts')
+          .set({ totp_secret: secret, totp_pending: null, totp_last_step: null })
+          .where('id', '=', id)
+          .where('totp_pending', '=', secret)
+          .executeTakeFirst();
+        if (turnedOn.numUpdatedRows !== 1n) return false;
+        await putRecoveryCodes(trx, id, recoveryCodeHashes);
+        return true;
+      });
+    },
+    async disableTotp(name) {
+      const id = await idOf(db, name);
+      if (id === undefined) return false;
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('console_accounts')
+          .set({ totp_secret: null, totp_pending: null, totp_last_step: null })
+          .where('id', '=', id)
+          .execute();
+        await trx.deleteFrom('console_recovery_codes').where('account_id', '=', id).execute();
+      });
+      return true;
+    },
+    async acceptTotpStep(accountId, step) {
+      const result = await db
+        .updateTable('console_accounts')
+        .set({ totp_last_step: step })
+        .where('id', '=', accountId)
+        .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+    async useRecoveryCode(accountId, codeHash) {
+      const result = await db
+        .deleteFrom('console_recovery_codes')
+        .where('account_id', '=', accountId)
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    },
+    async replaceRecoveryCodes(accountId, codeHashes) {
+      await db.transaction().execute((trx) => putRecoveryCodes(trx, accountId, codeHashes));
+    },
+    async recoveryCodesLeft(accountId) {
+      const row = await db
+        .selectFrom('console_recovery_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_id', '=', accountId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     async createSession(session) {
       await db
         .insertInto('console_sessions')
-        .columns(['token_hash', 'account_id', 'csrf_token', 'created_at', 'last_seen_at'])
+        .columns([
+          'token_hash',
+          'account_id',
+          'csrf_token',
+          'created_at',
+          'last_seen_at',
+          'second_step_due',
+        ])
         .expression((eb) =>
           eb
             .selectFrom('console_accounts')
@@ -433,6 +657,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
               inner.val(session.csrfToken).as('csrf_token'),
               inner.val(session.createdAt).as('created_at'),
               inner.val(session.lastSeenAt).as('last_seen_at'),
+              inner.val(session.secondStepDue ? 1 : 0).as('second_step_due'),
             ])
             .where('name', '=', session.accountName),
         )
@@ -448,12 +673,28 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
           's.csrf_token as csrfToken',
           's.created_at as createdAt',
           's.last_seen_at as lastSeenAt',
+          's.second_step_due',
+          'a.id as accountId',
+          'a.role',
+          'a.must_change_password',
+          'a.totp_secret',
         ])
         .where('s.token_hash', '=', tokenHash)
+        .where('a.disabled_at', 'is', null)
         .executeTakeFirst();
-      return (
-        row && { ...row, createdAt: Number(row.createdAt), lastSeenAt: Number(row.lastSeenAt) }
-      );
+      if (!row) return undefined;
+      return {
+        tokenHash: row.tokenHash,
+        accountName: row.accountName,
+        csrfToken: row.csrfToken,
+        createdAt: Number(row.createdAt),
+        lastSeenAt: Number(row.lastSeenAt),
+        secondStepDue: Number(row.second_step_due) === 1,
+        accountId: Number(row.accountId),
+        role: row.role,
+        mustChangePassword: Number(row.must_change_password) === 1,
+        twoStep: row.totp_secret !== null,
+      };
     },
     async touchSession(tokenHash, at) {
       await db
@@ -648,29 +889,47 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     },
     watchContent: (listener) => dialect.watchContent(listener),
 
-    async loginFailuresSince(keys, since) {
-      if (keys.length === 0) return [];
-      const rows = await db
-        .selectFrom('console_login_failures')
-        .select(['key', 'at'])
-        .where('key', 'in', keys)
-        .where('at', '>=', since)
-        .orderBy('at')
-        .execute();
-      return keys.map((key) => rows.filter((row) => row.key === key).map((row) => Number(row.at)));
-    },
-    async addLoginFailures(keys, at, forgetBefore) {
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('console_login_failures').where('at', '<', forgetBefore).execute();
-        if (keys.length === 0) return;
-        await trx
-          .insertInto('console_login_failures')
-          .values(keys.map((key) => ({ key, at })))
+    async reserveLoginAttempt(keys, attempt, at, since, limit) {
+      return db.transaction().execute(async (trx) => {
+        await dialect.lockForLogIns(trx);
+        await trx.deleteFrom('console_login_attempts').where('at', '<', since).execute();
+        if (keys.length === 0) return { reserved: true, times: [] };
+        const rows = await trx
+          .selectFrom('console_login_attempts')
+          .select(['key', 'at'])
+          .where('key', 'in', keys)
+          .orderBy('at')
           .execute();
+        const times = keys.map((key) =>
+          rows.filter((row) => row.key === key).map((row) => Number(row.at)),
+        );
+        if (times.some((list) => list.length >= limit)) return { reserved: false, times };
+        await trx
+          .insertInto('console_login_attempts')
+          .values(keys.map((key) => ({ attempt, key, at })))
+          .execute();
+        return { reserved: true, times };
       });
     },
+    async releaseLoginAttempt(attempt) {
+      await db.deleteFrom('console_login_attempts').where('attempt', '=', attempt).execute();
+    },
     async clearLoginFailures(key) {
-      await db.deleteFrom('console_login_failures').where('key', '=', key).execute();
+      await db.deleteFrom('console_login_attempts').where('key', '=', key).execute();
+    },
+
+    async keptSecret(name, fresh) {
+      await db
+        .insertInto('console_secrets')
+        .values({ name, value: fresh })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('console_secrets')
+        .select('value')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+      return row.value;
     },
 
     async addProjectViews(views) {

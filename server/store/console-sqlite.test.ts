@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openQuestionStore } from './index.ts';
-import { openSqliteConsoleStore } from './console-sqlite.ts';
+import { openSqliteConsoleStore, MIGRATIONS } from './console-sqlite.ts';
 import { COUNT_BUDGET } from './console-queries.ts';
 import { QueryTimedOut, SearchIndexBuilding, type ConsoleStore } from './console-types.ts';
 import { SqliteWorkerDialect } from './sqlite-worker-dialect.ts';
@@ -142,7 +142,9 @@ describe('console schema', () => {
     expect(userVersion()).toBe(before);
     const db = new Database(file);
     try {
-      expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([{ version: 3 }]);
+      expect(db.prepare('SELECT version FROM console_schema').all()).toEqual([
+        { version: MIGRATIONS.length },
+      ]);
       db.exec('UPDATE console_schema SET version = 99');
     } finally {
       db.close();

@@ -14,13 +14,14 @@ import {
   type WordChoices,
 } from './console-queries.ts';
 import type { ConsoleStore } from './console-types.ts';
+import { nameKey } from '../console/names.ts';
 import { FOLDED_LETTERS } from './fold.mjs';
 import { SqliteWorkerDialect } from './sqlite-worker-dialect.ts';
 
 /** How long a console write waits for the question store's write lock (in its thread). */
 const BUSY_TIMEOUT_MS = 5000;
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE console_accounts (
      id            INTEGER PRIMARY KEY,
      name          TEXT NOT NULL UNIQUE,
@@ -66,6 +67,41 @@ const MIGRATIONS: readonly string[] = [
    ) STRICT;
    CREATE INDEX console_login_failures_key ON console_login_failures (key, at);`,
   `ALTER TABLE console_content_versions ADD COLUMN note TEXT;`,
+  // Roles, disabled accounts, one-time links, one-time codes; names looked up by name_key
+  // (filled at opening: Turkish lower case is the server's to compute). Every account so
+  // far becomes a Yönetici. Attempts are counted before they are checked, so the table of
+  // failures gives way to one of attempts.
+  `ALTER TABLE console_accounts ADD COLUMN name_key TEXT;
+   ALTER TABLE console_accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'yonetici'
+     CHECK (role IN ('yonetici', 'editor', 'yanitlayici'));
+   ALTER TABLE console_accounts ADD COLUMN disabled_at TEXT;
+   ALTER TABLE console_accounts ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE console_accounts ADD COLUMN invite_hash TEXT;
+   ALTER TABLE console_accounts ADD COLUMN invite_expires_at INTEGER;
+   ALTER TABLE console_accounts ADD COLUMN totp_secret TEXT;
+   ALTER TABLE console_accounts ADD COLUMN totp_pending TEXT;
+   ALTER TABLE console_accounts ADD COLUMN totp_last_step INTEGER;
+   CREATE INDEX console_accounts_by_name_key ON console_accounts (name_key);
+   CREATE INDEX console_accounts_invite ON console_accounts (invite_hash);
+   ALTER TABLE console_sessions ADD COLUMN second_step_due INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE console_recovery_codes (
+     account_id INTEGER NOT NULL REFERENCES console_accounts (id) ON DELETE CASCADE,
+     code_hash  TEXT NOT NULL,
+     PRIMARY KEY (account_id, code_hash)
+   ) STRICT, WITHOUT ROWID;
+   CREATE TABLE console_secrets (
+     name  TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   ) STRICT;
+   DROP TABLE console_login_failures;
+   CREATE TABLE console_login_attempts (
+     id      INTEGER PRIMARY KEY,
+     attempt TEXT NOT NULL,
+     key     TEXT NOT NULL,
+     at      INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX console_login_attempts_key ON console_login_attempts (key, at);
+   CREATE INDEX console_login_attempts_attempt ON console_login_attempts (attempt);`,
 ];
 
 // What the console keeps beside the question store's table: a word index for search and
@@ -217,6 +253,8 @@ export function openSqliteConsoleStore(
     byteOrder: (column) => sql.ref(column),
     // Its transactions begin IMMEDIATE: a second publisher waits for the write lock.
     lockForPublishing: async () => {},
+    lockForLogIns: async () => {},
+    lockForAccounts: async () => {},
     // One SQLite file serves one server: it hears of its own publications.
     announcePublication: async () => {},
     watchContent: () => () => {},
@@ -351,5 +389,12 @@ function migrate(db: Database.Database): void {
     for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]!);
     if (row) db.prepare('UPDATE console_schema SET version = ?').run(MIGRATIONS.length);
     else db.prepare('INSERT INTO console_schema (version) VALUES (?)').run(MIGRATIONS.length);
+    const unkeyed = db
+      .prepare<[], { id: number; name: string }>(
+        'SELECT id, name FROM console_accounts WHERE name_key IS NULL',
+      )
+      .all();
+    const setKey = db.prepare('UPDATE console_accounts SET name_key = ? WHERE id = ?');
+    for (const { id, name } of unkeyed) setKey.run(nameKey(name), id);
   }).immediate();
 }

@@ -6,10 +6,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
 import { openConsoleStore } from './console-open.ts';
 import { COUNT_BUDGET } from './console-queries.ts';
+import { MIGRATIONS as POSTGRES_MIGRATIONS } from './console-postgres.ts';
+import { MIGRATIONS as SQLITE_MIGRATIONS } from './console-sqlite.ts';
 import type { ConsoleStore } from './console-types.ts';
 import { openQuestionStore } from './index.ts';
 import type { QuestionStore } from './types.ts';
@@ -24,11 +28,42 @@ const engines = [
   {
     kind: 'SQLite',
     create: async () => join(sqliteDir, `${randomBytes(6).toString('hex')}.sqlite`),
+    /** The console's tables as a server of that schema version left them. */
+    schemaAt: (version: number) => [
+      ...SQLITE_MIGRATIONS.slice(0, version),
+      `CREATE TABLE console_schema (version INTEGER NOT NULL) STRICT;
+       INSERT INTO console_schema (version) VALUES (${version})`,
+    ],
+    exec: async (location: string, statements: string[]) => {
+      const db = new Database(location);
+      try {
+        for (const statement of statements) db.exec(statement);
+      } finally {
+        db.close();
+      }
+    },
   },
   {
     kind: 'PostgreSQL',
     skipped: 'skipped' in pgCluster ? pgCluster.skipped : undefined,
     create: () => freshDatabase((pgCluster as { url: string }).url),
+    schemaAt: (version: number) => [
+      ...POSTGRES_MIGRATIONS.slice(0, version),
+      `CREATE TABLE console_schema (
+         only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+         version  integer NOT NULL
+       );
+       INSERT INTO console_schema (version) VALUES (${version})`,
+    ],
+    exec: async (location: string, statements: string[]) => {
+      const client = new pg.Client({ connectionString: location });
+      await client.connect();
+      try {
+        for (const statement of statements) await client.query(statement);
+      } finally {
+        await client.end();
+      }
+    },
   },
 ];
 
@@ -43,6 +78,7 @@ for (const engine of engines) {
       async function open(): Promise<{
         questions: QuestionStore;
         store: ConsoleStore;
+        location: string;
         close(): Promise<void>;
       }> {
         const location = await engine.create();
@@ -51,6 +87,7 @@ for (const engine of engines) {
         return {
           questions,
           store,
+          location,
           async close() {
             await store.close();
             await questions.close();
@@ -58,7 +95,11 @@ for (const engine of engines) {
         };
       }
       async function withStores(
-        work: (stores: { questions: QuestionStore; store: ConsoleStore }) => Promise<void>,
+        work: (stores: {
+          questions: QuestionStore;
+          store: ConsoleStore;
+          location: string;
+        }) => Promise<void>,
       ) {
         const stores = await open();
         try {
@@ -78,7 +119,7 @@ for (const engine of engines) {
           expect(await store.addAccount('Ali', 'h3', at(2))).toBe(true);
           expect(await store.hasAccounts()).toBe(true);
           // In the order of the bytes, so upper case first.
-          expect(await store.listAccounts()).toEqual([
+          expect(await store.listAccounts()).toMatchObject([
             { name: 'Ali', createdAt: at(2) },
             { name: 'zeynep', createdAt: at(0) },
           ]);
@@ -98,7 +139,7 @@ for (const engine of engines) {
           await store.createSession(session('a', 'zeynep'));
           await store.createSession(session('b', 'Ali'));
           await store.createSession(session('c', 'kimse'));
-          expect(await store.findSession('a')).toEqual(session('a', 'zeynep'));
+          expect(await store.findSession('a')).toMatchObject(session('a', 'zeynep'));
           expect(await store.findSession('c')).toBeUndefined();
           await store.touchSession('a', T0 + 5000);
           expect((await store.findSession('a'))?.lastSeenAt).toBe(T0 + 5000);
@@ -110,6 +151,135 @@ for (const engine of engines) {
           expect(await store.removeAccount('Ali')).toBe(true);
           expect(await store.removeAccount('Ali')).toBe(false);
           expect(await store.findSession('b')).toBeUndefined();
+        });
+      });
+
+      it('finds a name whatever its case, by Turkish rules, and refuses it twice', async () => {
+        await withStores(async ({ store }) => {
+          expect(await store.addAccount('Ayşe', 'h1', at(0))).toBe(true);
+          for (const typed of ['ayşe', 'AYŞE', 'Ayşe']) {
+            expect((await store.findAccount(typed))?.name, typed).toBe('Ayşe');
+          }
+          expect(await store.addAccount('AYŞE', 'h2', at(1))).toBe(false);
+          // İ is the capital of i, and I the capital of ı: two letters, not one.
+          expect(await store.addAccount('İsmail', 'h', at(2))).toBe(true);
+          expect((await store.findAccount('ismail'))?.name).toBe('İsmail');
+          expect(await store.findAccount('ISMAIL')).toBeUndefined();
+          expect(await store.addAccount('Işık', 'h', at(3))).toBe(true);
+          expect((await store.findAccount('ışık'))?.name).toBe('Işık');
+          expect(await store.findAccount('isik')).toBeUndefined();
+          // A change by another spelling of the name changes that account.
+          expect(await store.setRole('AYŞE', 'editor')).toBe(true);
+          expect(await store.findAccount('ayşe')).toMatchObject({
+            role: 'editor',
+            mustChangePassword: false,
+            disabledAt: null,
+            totpSecret: null,
+          });
+          expect(await store.removeAccount('ayşe')).toBe(true);
+          expect(await store.findAccount('Ayşe')).toBeUndefined();
+        });
+      });
+
+      it('upgrades an older console in place: its accounts become Yöneticiler, found by any case', async () => {
+        const location = await engine.create();
+        await engine.exec(location, [
+          ...engine.schemaAt(2),
+          `INSERT INTO console_accounts (name, password_hash, created_at) VALUES
+             ('zeynep', 'h1', '${at(0)}'), ('Zeynep', 'h2', '${at(1)}'), ('Işık', 'h3', '${at(2)}')`,
+          `INSERT INTO console_login_failures (key, at) VALUES ('k', 1)`,
+        ]);
+        const store = await openConsoleStore(location);
+        try {
+          expect(await store.listAccounts()).toMatchObject([
+            { name: 'Işık', role: 'yonetici', disabled: false, twoStep: false },
+            { name: 'Zeynep', role: 'yonetici' },
+            { name: 'zeynep', role: 'yonetici' },
+          ]);
+          expect((await store.findAccount('IŞIK'))?.passwordHash).toBe('h3');
+          // Two names that differ in case only were two accounts: each keeps its own
+          // spelling, and any other spelling finds the older one.
+          expect((await store.findAccount('Zeynep'))?.passwordHash).toBe('h2');
+          expect((await store.findAccount('zeynep'))?.passwordHash).toBe('h1');
+          expect((await store.findAccount('ZEYNEP'))?.passwordHash).toBe('h1');
+          expect(await store.addAccount('ZEYNEP', 'h', at(3))).toBe(false);
+          expect((await store.reserveLoginAttempt(['k'], 'a', 2, 0, 5)).times).toEqual([[]]);
+        } finally {
+          await store.close();
+        }
+      });
+
+      it('disables accounts, hands a password over by link once, and takes each code once', async () => {
+        await withStores(async ({ store }) => {
+          await store.addAccount('ali', 'h', at(0), {
+            role: 'yanitlayici',
+            mustChangePassword: true,
+          });
+          const session = {
+            tokenHash: 't',
+            accountName: 'ali',
+            csrfToken: 'c',
+            createdAt: T0,
+            lastSeenAt: T0,
+          };
+          await store.createSession({ ...session, secondStepDue: true });
+          expect(await store.findSession('t')).toMatchObject({
+            secondStepDue: true,
+            role: 'yanitlayici',
+            mustChangePassword: true,
+            twoStep: false,
+          });
+          expect(await store.setDisabled('ali', at(1))).toBe(true);
+          expect(await store.findSession('t')).toBeUndefined();
+          expect((await store.findAccount('ali'))?.disabledAt).toBe(at(1));
+          await store.createSession(session);
+          expect(await store.findSession('t')).toBeUndefined();
+          expect(await store.setDisabled('ali', null)).toBe(true);
+          expect(await store.findSession('t')).toMatchObject({ accountName: 'ali' });
+
+          expect(await store.setInvite('ali', { hash: 'i1', expiresAt: T0 + 1000 })).toBe(true);
+          expect(await store.findSession('t')).toBeUndefined();
+          expect(await store.listAccounts()).toMatchObject([
+            { name: 'ali', invited: true, mustChangePassword: false },
+          ]);
+          expect(await store.inviteName('i1', T0 + 1000)).toBeUndefined();
+          expect(await store.inviteName('i1', T0)).toBe('ali');
+          const uses = await Promise.all([
+            store.acceptInvite('i1', 'h2', T0),
+            store.acceptInvite('i1', 'h3', T0),
+          ]);
+          expect(uses.filter(Boolean)).toEqual(['ali']);
+          expect(await store.inviteName('i1', T0)).toBeUndefined();
+          expect(await store.listAccounts()).toMatchObject([{ name: 'ali', invited: false }]);
+
+          const { id } = (await store.findAccount('ali'))!;
+          expect(await store.enableTotp('ali', 'S1', ['c1'])).toBe(false);
+          await store.setTotpPending('ali', 'S1');
+          expect(await store.enableTotp('ali', 'S2', ['c1'])).toBe(false);
+          expect(await store.enableTotp('ali', 'S1', ['c1', 'c2'])).toBe(true);
+          expect(await store.findAccount('ali')).toMatchObject({
+            totpSecret: 'S1',
+            totpPending: null,
+          });
+          expect(await store.acceptTotpStep(id, 10)).toBe(true);
+          expect(await store.acceptTotpStep(id, 10)).toBe(false);
+          expect(await store.acceptTotpStep(id, 9)).toBe(false);
+          expect(await store.acceptTotpStep(id, 11)).toBe(true);
+          const used = await Promise.all([
+            store.useRecoveryCode(id, 'c1'),
+            store.useRecoveryCode(id, 'c1'),
+          ]);
+          expect(used.filter(Boolean)).toHaveLength(1);
+          expect(await store.recoveryCodesLeft(id)).toBe(1);
+          await store.replaceRecoveryCodes(id, ['c3', 'c4', 'c5']);
+          expect(await store.useRecoveryCode(id, 'c2')).toBe(false);
+          expect(await store.recoveryCodesLeft(id)).toBe(3);
+          expect(await store.disableTotp('ali')).toBe(true);
+          expect(await store.findAccount('ali')).toMatchObject({ totpSecret: null });
+          expect(await store.recoveryCodesLeft(id)).toBe(0);
+
+          expect(await store.keptSecret('anahtar', 'ilk')).toBe('ilk');
+          expect(await store.keptSecret('anahtar', 'ikinci')).toBe('ilk');
         });
       });
 
@@ -345,24 +515,46 @@ for (const engine of engines) {
         });
       });
 
-      it('counts log-in failures per key and forgets old ones', async () => {
+      it('counts log-in attempts before they are checked, refusing a full key unrecorded', async () => {
         await withStores(async ({ store }) => {
-          await store.addLoginFailures(['address:1', 'account:a'], 100, 0);
-          await store.addLoginFailures(['address:1', 'account:b'], 200, 0);
-          expect(
-            await store.loginFailuresSince(['address:1', 'account:a', 'account:b'], 0),
-          ).toEqual([[100, 200], [100], [200]]);
-          expect(await store.loginFailuresSince(['address:1'], 150)).toEqual([[200]]);
-          await store.addLoginFailures(['address:2'], 300, 150);
-          expect(await store.loginFailuresSince(['address:1', 'account:a'], 0)).toEqual([
-            [200],
-            [],
-          ]);
+          const reserve = (keys: string[], attempt: string, when: number, since = 0) =>
+            store.reserveLoginAttempt(keys, attempt, when, since, 2);
+          expect(await reserve(['address:1', 'account:a'], 'r1', 100)).toEqual({
+            reserved: true,
+            times: [[], []],
+          });
+          expect(await reserve(['address:1', 'account:b'], 'r2', 200)).toEqual({
+            reserved: true,
+            times: [[100], []],
+          });
+          // address:1 is full: refused, and account:b is not counted for it.
+          expect(await reserve(['account:b', 'address:1'], 'r3', 300)).toEqual({
+            reserved: false,
+            times: [[200], [100, 200]],
+          });
+          // A right attempt is forgotten on every key it was counted on.
+          await store.releaseLoginAttempt('r2');
+          expect((await reserve(['address:1', 'account:b'], 'r4', 400)).times).toEqual([[100], []]);
           await store.clearLoginFailures('address:1');
-          expect(await store.loginFailuresSince(['address:1', 'address:2'], 0)).toEqual([
-            [],
-            [300],
-          ]);
+          expect((await reserve(['address:1', 'account:a'], 'r5', 500)).times).toEqual([[], [100]]);
+          // Attempts older than the window are forgotten as the next is counted.
+          expect((await reserve(['account:a'], 'r6', 600, 450)).times).toEqual([[500]]);
+        });
+      });
+
+      it('lets no more attempts through than the limit when two servers count at once', async () => {
+        await withStores(async ({ store, location }) => {
+          const other = await openConsoleStore(location);
+          try {
+            const results = await Promise.all(
+              Array.from({ length: 24 }, (_, i) =>
+                (i % 2 ? other : store).reserveLoginAttempt(['account:a'], `r${i}`, i, 0, 5),
+              ),
+            );
+            expect(results.filter((result) => result.reserved)).toHaveLength(5);
+          } finally {
+            await other.close();
+          }
         });
       });
 

@@ -1,6 +1,8 @@
 // What the console keeps, behind one interface for SQLite and PostgreSQL alike. Every
 // method is async: on SQLite the work is done in a thread of its own.
 
+import type { Role } from '../console/roles.ts';
+
 export const QUESTION_STATUSES = ['yeni', 'yanitlandi', 'arsiv'] as const;
 export type QuestionStatus = (typeof QUESTION_STATUSES)[number];
 
@@ -46,8 +48,41 @@ export interface VoterLookup {
 export interface Account {
   id: number;
   name: string;
+  /** "" while the account waits for its one-time link to be used. */
   passwordHash: string;
   createdAt: string;
+  role: Role;
+  disabledAt: string | null;
+  /** A temporary password, to be changed at the first log-in. */
+  mustChangePassword: boolean;
+  /** The one-time code's secret (base32) once it is turned on. */
+  totpSecret: string | null;
+  /** A secret shown for scanning, not yet confirmed with a code. */
+  totpPending: string | null;
+}
+
+/** An account as the list of users shows it. */
+export interface AccountSummary {
+  name: string;
+  createdAt: string;
+  role: Role;
+  disabled: boolean;
+  /** Made with a one-time link that is not used yet. */
+  invited: boolean;
+  mustChangePassword: boolean;
+  twoStep: boolean;
+}
+
+/** A one-time link: the SHA-256 of its token, and until when it may be used (ms). */
+export interface Invite {
+  hash: string;
+  expiresAt: number;
+}
+
+export interface NewAccount {
+  role?: Role;
+  mustChangePassword?: boolean;
+  invite?: Invite;
 }
 
 export interface SessionRecord {
@@ -58,6 +93,24 @@ export interface SessionRecord {
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastSeenAt: number;
+  /** The password was right; the one-time code is still to come. */
+  secondStepDue?: boolean;
+}
+
+/** A session with what the account may do now. */
+export interface ConsoleSession extends SessionRecord {
+  secondStepDue: boolean;
+  accountId: number;
+  role: Role;
+  mustChangePassword: boolean;
+  twoStep: boolean;
+}
+
+/** A log-in attempt counted before it is checked: whether it may go on, and each key's times. */
+export interface Reservation {
+  reserved: boolean;
+  /** For each key, the times (ms, oldest first) of its attempts in the window, this one not included. */
+  times: number[][];
 }
 
 export interface ContentVersion {
@@ -94,18 +147,53 @@ export interface QuestionListPage extends Page<ConsoleQuestion> {
 
 export type QuestionCounts = Record<QuestionStatus, number>;
 
+// Methods that take an account's name find it whatever its case, by Turkish rules; the
+// name spelt exactly as stored wins over another spelling of it.
 export interface ConsoleStore {
   hasAccounts(): Promise<boolean>;
-  /** False when the name is taken. */
-  addAccount(name: string, passwordHash: string, createdAt: string): Promise<boolean>;
-  setPassword(name: string, passwordHash: string): Promise<boolean>;
+  /** False when the name is taken, in any case. A new account is a Yönetici unless told. */
+  addAccount(
+    name: string,
+    passwordHash: string,
+    createdAt: string,
+    options?: NewAccount,
+  ): Promise<boolean>;
+  /** Ends the account's sessions and any one-time link; temporary: to be changed at log-in. */
+  setPassword(
+    name: string,
+    passwordHash: string,
+    options?: { temporary?: boolean },
+  ): Promise<boolean>;
+  /** Replaces the password by a one-time link, and ends the account's sessions. */
+  setInvite(name: string, invite: Invite): Promise<boolean>;
+  /** The account's name for a link still valid at `now`. */
+  inviteName(inviteHash: string, now: number): Promise<string | undefined>;
+  /** Sets the password through a link valid at `now`, once; the account's name, if it was. */
+  acceptInvite(inviteHash: string, passwordHash: string, now: number): Promise<string | undefined>;
+  setRole(name: string, role: Role): Promise<boolean>;
+  /** at: since when it is disabled, null to enable it again; disabling ends its sessions. */
+  setDisabled(name: string, at: string | null): Promise<boolean>;
   /** Removes the account and its sessions; false when there was none. */
   removeAccount(name: string): Promise<boolean>;
-  listAccounts(): Promise<{ name: string; createdAt: string }[]>;
+  listAccounts(): Promise<AccountSummary[]>;
   findAccount(name: string): Promise<Account | undefined>;
 
+  /** Keeps a secret shown for scanning until a code confirms it (null drops it). */
+  setTotpPending(name: string, secret: string | null): Promise<boolean>;
+  /** Turns the one-time code on with the pending secret, if it is still this one. */
+  enableTotp(name: string, secret: string, recoveryCodeHashes: readonly string[]): Promise<boolean>;
+  /** Turns the one-time code off and forgets its recovery codes. */
+  disableTotp(name: string): Promise<boolean>;
+  /** Takes a code's time step if it is later than any taken before; a code works once. */
+  acceptTotpStep(accountId: number, step: number): Promise<boolean>;
+  /** Uses up a recovery code; false when it is not (or no longer) one of the account's. */
+  useRecoveryCode(accountId: number, codeHash: string): Promise<boolean>;
+  replaceRecoveryCodes(accountId: number, codeHashes: readonly string[]): Promise<void>;
+  recoveryCodesLeft(accountId: number): Promise<number>;
+
   createSession(session: SessionRecord): Promise<void>;
-  findSession(tokenHash: string): Promise<SessionRecord | undefined>;
+  /** Sessions of disabled accounts are not found. */
+  findSession(tokenHash: string): Promise<ConsoleSession | undefined>;
   touchSession(tokenHash: string, at: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
   /** Drops sessions idle since before idleBefore or created before createdBefore. */
@@ -166,11 +254,24 @@ export interface ConsoleStore {
   /** Calls the listener when another instance publishes; returns the way to stop. */
   watchContent(listener: () => void): () => void;
 
-  /** For each key, the times (ms, oldest first) of its failed log-ins since the given time. */
-  loginFailuresSince(keys: readonly string[], since: number): Promise<number[][]>;
-  /** Records a failure for each key, and forgets failures from before forgetBefore. */
-  addLoginFailures(keys: readonly string[], at: number, forgetBefore: number): Promise<void>;
+  /**
+   * Counts a log-in attempt on each key before it is checked, in one step that every
+   * server on the database agrees on: refused (nothing counted) when a key already has
+   * `limit` attempts since `since`. Attempts before `since` are forgotten.
+   */
+  reserveLoginAttempt(
+    keys: readonly string[],
+    attempt: string,
+    at: number,
+    since: number,
+    limit: number,
+  ): Promise<Reservation>;
+  /** Forgets an attempt that turned out right, or was never checked. */
+  releaseLoginAttempt(attempt: string): Promise<void>;
   clearLoginFailures(key: string): Promise<void>;
+
+  /** A secret made once for all servers on the database: the one kept, or `fresh` kept now. */
+  keptSecret(name: string, fresh: string): Promise<string>;
 
   addProjectViews(views: readonly ProjectViews[]): Promise<void>;
   projectViewsSince(day: string): Promise<ProjectViews[]>;
