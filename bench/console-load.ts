@@ -11,13 +11,13 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { totpCode } from '../server/console/one-time-codes.ts';
-import { addAccounts, PASSWORD, TOTP_SECRET } from '../server/console/test-server.ts';
+import { addAccounts } from '../server/console/test-server.ts';
 import { openConsoleStore } from '../server/store/console-open.ts';
 import { openQuestionStore } from '../server/store/index.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
 import { call, freePort, statusOf } from './lib/http.ts';
 import { startServer } from './lib/server.ts';
+import { signIn } from './lib/sign-in.ts';
 
 const START_TIMEOUT_MS = 120_000;
 const FILL_CHUNK = 20_000;
@@ -95,33 +95,6 @@ function startConsoleServer(port: number) {
     },
     START_TIMEOUT_MS,
   );
-}
-
-async function signIn(port: number): Promise<Record<string, string>> {
-  const origin = `http://127.0.0.1:${port}`;
-  const res = await call(
-    port,
-    'POST',
-    '/yonetim/api/login',
-    { 'content-type': 'application/json', origin },
-    JSON.stringify({ username: 'bench', password: PASSWORD }),
-  );
-  if (res.status !== 200) throw new Error(`log-in failed: ${res.status} ${res.body}`);
-  const half = String(res.headers['set-cookie']).split(';')[0]!;
-  // The bench account is a Yönetici: the one-time code comes second, on the server's clock.
-  const { csrfToken } = JSON.parse(res.body) as { csrfToken: string };
-  const code = await call(
-    port,
-    'POST',
-    '/yonetim/api/login/code',
-    { 'content-type': 'application/json', origin, cookie: half, 'x-csrf-token': csrfToken },
-    JSON.stringify({ code: totpCode(TOTP_SECRET, Date.now()) }),
-  );
-  if (code.status !== 200) throw new Error(`log-in code refused: ${code.status} ${code.body}`);
-  const cookie = [code.headers['set-cookie']].flat()[0]!.split(';')[0]!;
-  // Reads carry the session's token too, as the console's page sends it.
-  const token = JSON.parse(code.body) as { csrfToken: string };
-  return { cookie, origin, 'x-csrf-token': token.csrfToken };
 }
 
 function percentile(sorted: number[], p: number): number {

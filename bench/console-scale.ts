@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { addAccounts, PASSWORD } from '../server/console/test-server.ts';
+import { addAccounts } from '../server/console/test-server.ts';
 import { csvRows } from '../server/console/csv.ts';
 import { startRetentionJob } from '../server/console/retention-job.ts';
 import { utcHour } from '../server/console/interest.ts';
@@ -28,6 +28,7 @@ import { questionTarget } from '../server/testing/app-client.ts';
 import { fillStore, fillTime, FILL_SPAN_MS } from './lib/fill.ts';
 import { call, freePort, statusOf } from './lib/http.ts';
 import { startServer } from './lib/server.ts';
+import { signIn } from './lib/sign-in.ts';
 import { median } from './lib/stats.ts';
 import { COMMON_NAME, COMMON_WORD, RARE_WORD, turkishQuestion } from './lib/turkish-questions.ts';
 
@@ -260,18 +261,7 @@ async function measureServer(location: string, engine: string, n: number, column
     START_TIMEOUT_MS,
   );
   try {
-    const origin = `http://127.0.0.1:${port}`;
-    const login = await call(
-      port,
-      'POST',
-      '/yonetim/api/login',
-      { 'content-type': 'application/json', origin },
-      JSON.stringify({ username: 'bench', password: PASSWORD }),
-    );
-    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
-    // Every call of the console's API carries the session's token.
-    const { csrfToken } = JSON.parse(login.body) as { csrfToken: string };
-    const headers = { cookie, origin, 'x-csrf-token': csrfToken };
+    const headers = await signIn(port);
     const startRss = peakRssMib(server.pid!);
     resetPeak(server.pid!);
     for (const format of ['csv', 'json']) {
