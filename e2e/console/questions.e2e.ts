@@ -338,3 +338,29 @@ test('a search finds every word in any order, and a quoted phrase as a phrase', 
   await expect(page.getByText('Aramaya uyan soru yok.')).toBeVisible();
   await expect(rows).toHaveCount(0);
 });
+
+test('a question that comes during a search leaves the list as it is and offers to reload it', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  await site.sendQuestion({ name: 'Ayşe Kara', email: 'ayse@example.com', question: 'Park?' });
+  await site.sendQuestion({ name: 'Can Ak', email: 'can@example.com', question: 'Otobüs?' });
+  await logIn(page, site);
+  const list = page.getByRole('region', { name: 'Soru listesi' });
+  await page.getByRole('searchbox', { name: 'Ara' }).fill('park');
+  await expect(list.getByRole('button', { name: /Can Ak/ })).toHaveCount(0);
+  await expect(list.getByRole('button', { name: /Ayşe Kara/ })).toHaveCount(1);
+
+  // The event cannot say whether the new one matches: the list stays, the count moves.
+  await site.sendQuestion({ name: 'Eda Su', email: 'eda@example.com', question: 'Park yolu?' });
+  await expect(page.getByTestId('new-count')).toHaveText('3');
+  const notice = page.getByRole('status').filter({ hasText: 'Yeni sorular ya da değişiklikler' });
+  await expect(notice).toBeVisible();
+  await expect(list.getByRole('button', { name: /Eda Su/ })).toHaveCount(0);
+
+  await notice.getByRole('button', { name: 'Listeyi yenile' }).click();
+  await expect(list.getByRole('button', { name: /Eda Su/ })).toHaveCount(1);
+  await expect(list.getByRole('button', { name: /Ayşe Kara/ })).toHaveCount(1);
+  await expect(notice).toHaveCount(0);
+});
