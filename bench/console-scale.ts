@@ -7,7 +7,8 @@
 // request, the exports (time against the same rows streamed directly, and the server's
 // peak memory), the longest wait of a question while half the store is erased, bytes per
 // question on disk, intake with ten consoles open against none, a voter's p99 while a
-// console searches and exports, and whether both engines find the same rows.
+// console searches and exports, the start on a store without the word index, and whether
+// both engines find the same rows.
 
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -342,6 +343,55 @@ async function measureServer(location: string, engine: string, n: number, column
   }
 }
 
+/** Drops the word index, as on a store from before it: the time to listen, then to search. */
+async function measureFirstStart(location: string, engine: string, column: string) {
+  // An account of its own: the other's one-time code of this half-minute is spent.
+  await addAccounts(location, ['bench-start']).catch(() => {});
+  if (engine === 'sqlite') {
+    const db = new Database(location);
+    // As a store from before them: the word index, the kept counts and their triggers.
+    const triggers = ['question_insert', 'question_delete', 'question_update'];
+    triggers.push('status_insert', 'status_update', 'status_delete');
+    for (const name of triggers) db.exec(`DROP TRIGGER console_${name}`);
+    for (const name of ['terms', 'words', 'counts', 'hours', 'words_fill']) {
+      db.exec(`DROP TABLE console_question_${name}`);
+    }
+    db.close();
+  } else {
+    const client = new pg.Client(location);
+    await client.connect();
+    await client.query('DROP INDEX console_question_words');
+    await client.end();
+  }
+  const port = await freePort();
+  const started = performance.now();
+  const server = await startServer(
+    { PORT: String(port), QUESTIONS_DB: location, WEB_DIR: join(values.dir, 'no-web-build') },
+    START_TIMEOUT_MS,
+  );
+  try {
+    const listening = performance.now() - started;
+    const headers = await signIn(port, 'bench-start');
+    const path = `/yonetim/api/questions?q=${encodeURIComponent(RARE_WORD)}`;
+    let building = 0;
+    for (;;) {
+      const res = await get(port, path, headers);
+      if (res.status === 200) break;
+      if (res.status !== 503) throw new Error(`search while building: ${res.status} ${res.body}`);
+      building++;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    put(
+      'start without the word index: listening; searching',
+      column,
+      `${(listening / 1000).toFixed(1)} s; ${((performance.now() - started) / 1000).toFixed(0)} s${building > 0 ? ' (503 before)' : ''}`,
+    );
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+}
+
 /** Erases the older half while a question comes every 20 ms; the longest wait of one. */
 async function measureErasure(location: string, n: number, column: string) {
   const questions = await openQuestionStore(location);
@@ -437,6 +487,7 @@ try {
       const hits = await attempt(column, 'console calls', () => measureStore(location, column));
       if (hits) hitsByEngine.set(column, hits);
       await attempt(column, 'server', () => measureServer(location, engine, n, column));
+      await attempt(column, 'first start', () => measureFirstStart(location, engine, column));
       // Destructive: on a copy of a kept SQLite file, and last on PostgreSQL's.
       await attempt(column, 'erasure', () => measureErasure(location, held, column));
       if (engine === 'sqlite') removeStore(location);

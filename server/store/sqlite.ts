@@ -119,7 +119,7 @@ export async function openSqliteStore(
     erasures: () => ask<ErasureRecord[]>({ op: 'erasures' }),
     summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
     compact: () => ask<void>({ op: 'compact' }),
-    // compact() has already vacuumed the whole file.
+    // Erased rows were overwritten where they lay (secure_delete): nothing to rewrite.
     rewrite: async () => false,
     sizeBytes: () => ask<number>({ op: 'liveBytes' }),
     ping: () => ask<void>({ op: 'ping' }),
