@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { ApiError } from './api.ts';
 import { PasswordFields } from './PasswordFields.tsx';
+import { ErrorLine } from './ErrorLine.tsx';
 
 /** A new password, typed twice, and "Parolayı kaydet"; save says whether the server took it. */
 export function NewPasswordForm({
@@ -30,11 +31,7 @@ export function NewPasswordForm({
   return (
     <form className="stack" onSubmit={submit}>
       <PasswordFields userName={userName} onChange={setPassword} />
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       <button type="submit" className="button-primary" disabled={busy || !password}>
         Parolayı kaydet
       </button>

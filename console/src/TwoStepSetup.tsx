@@ -3,6 +3,7 @@ import { api, ApiError, type TwoStepSetup as Secret } from './api.ts';
 import { CodeInput } from './CodeInput.tsx';
 import { QrCode } from './QrCode.tsx';
 import { RecoveryCodeList } from './RecoveryCodeList.tsx';
+import { ErrorLine } from './ErrorLine.tsx';
 
 /** The secret in groups of four, as it is easiest to type into an app. */
 const grouped = (secret: string) => secret.replace(/(.{4})(?!$)/g, '$1 ');
@@ -70,11 +71,7 @@ export function TwoStepSetup({ onDone }: { onDone: () => void }) {
           </label>
         </li>
       </ol>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       <button type="submit" className="button-primary" disabled={busy || !secret}>
         Doğrula ve aç
       </button>

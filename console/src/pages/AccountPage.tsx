@@ -3,6 +3,7 @@ import { api, ApiError, type OwnAccount, type Session } from '../api.ts';
 import { PasswordFields } from '../PasswordFields.tsx';
 import { RecoveryCodeList } from '../RecoveryCodeList.tsx';
 import { TwoStepSetup } from '../TwoStepSetup.tsx';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 const message = (failure: unknown) =>
   failure instanceof ApiError ? failure.message : String(failure);
@@ -36,11 +37,7 @@ export function AccountPage({
         <h1>Hesabım</h1>
         <p className="muted">Parolanız ve iki adımlı girişiniz.</p>
       </div>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       <PasswordChange userName={session.user.name} onSession={onSession} />
       {account && <TwoStep account={account} onChanged={() => setChanges((n) => n + 1)} />}
     </div>
@@ -164,11 +161,7 @@ function TwoStep({ account, onChanged }: { account: OwnAccount; onChanged: () =>
                 <span>Parola</span>
                 <input name="password" type="password" autoComplete="current-password" required />
               </label>
-              {error && (
-                <p className="error" role="alert">
-                  {error}
-                </p>
-              )}
+              <ErrorLine text={error} />
               <div className="button-row">
                 <button
                   type="submit"

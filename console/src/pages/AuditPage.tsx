@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { api, ApiError, type AuditEntry } from '../api.ts';
 import { formatDateTime } from '../format.ts';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 export function AuditPage() {
   const [page, setPage] = useState(1);
@@ -37,11 +38,7 @@ export function AuditPage() {
           aktardığı.
         </p>
       </div>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       {data && (
         <section className="card">
           {data.items.length === 0 ? (

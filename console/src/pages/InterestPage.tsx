@@ -10,6 +10,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { api, ApiError, type Interest } from '../api.ts';
 import { formatDay } from '../format.ts';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -28,11 +29,7 @@ export function InterestPage() {
   }, []);
 
   if (error) {
-    return (
-      <p className="error" role="alert">
-        {error}
-      </p>
-    );
+    return <ErrorLine text={error} />;
   }
   if (!interest) return <p role="status">Yükleniyor…</p>;
 

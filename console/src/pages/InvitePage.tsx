@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { api, ApiError } from '../api.ts';
 import { NewPasswordForm } from '../NewPasswordForm.tsx';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 /** The token of a one-time link, which is after the # so that it never reaches a server log. */
 const tokenOfLink = () => location.hash.slice(1);
@@ -49,11 +50,7 @@ export function InvitePage() {
                 parola belirleyin; bu bağlantı yalnızca bir kez kullanılır.
               </p>
             )}
-            {error && (
-              <p className="error" role="alert">
-                {error}
-              </p>
-            )}
+            <ErrorLine text={error} />
             {name && <NewPasswordForm userName={name} save={save} />}
           </>
         )}

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { api, ApiError, type Session } from '../api.ts';
 import { CodeInput } from '../CodeInput.tsx';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 const failed = (failure: unknown) =>
   failure instanceof ApiError ? failure.message : 'Giriş yapılamadı.';
@@ -88,11 +89,7 @@ export function LoginPage({
               <CodeInput />
             )}
           </label>
-          {error && (
-            <p className="error" role="alert">
-              {error}
-            </p>
-          )}
+          <ErrorLine text={error} />
           <button type="submit" className="button-primary" disabled={busy}>
             Doğrula
           </button>
@@ -124,11 +121,7 @@ export function LoginPage({
           <span>Parola</span>
           <input name="password" type="password" autoComplete="current-password" required />
         </label>
-        {error && (
-          <p className="error" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine text={error} />
         <button type="submit" className="button-primary" disabled={busy}>
           Giriş yap
         </button>

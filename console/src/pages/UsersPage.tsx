@@ -3,6 +3,7 @@ import { api, ApiError, type HandedOver, type Handover, type Role, type User } f
 import { formatDateTime } from '../format.ts';
 import { ROLES } from '../../../server/console/roles.ts';
 import { ROLE_NAME } from '../../../server/console/texts.ts';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 const message = (failure: unknown) =>
   failure instanceof ApiError ? failure.message : String(failure);
@@ -56,11 +57,7 @@ export function UsersPage({ me }: { me: string }) {
           {ROLE_WORK.editor}; Yanıtlayıcı: {ROLE_WORK.yanitlayici}.
         </p>
       </div>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       {handedOver && <HandOverNotice given={handedOver} onClose={() => setHandedOver(null)} />}
       <AddUser onAdd={(body) => act(() => api.addUser(body))} />
       {users && (
@@ -165,11 +162,7 @@ function AddUser({
         <label className="field">
           <span>Rol</span>
           <select name="role" defaultValue="yanitlayici">
-            {ROLES.map((role) => (
-              <option key={role} value={role}>
-                {ROLE_NAME[role]}
-              </option>
-            ))}
+            <RoleOptions />
           </select>
         </label>
         <HandoverChoice name="handover" />
@@ -222,11 +215,7 @@ function UserRow({
                 void act(() => api.setRole(user.name, event.target.value as Role))
               }
             >
-              {ROLES.map((role) => (
-                <option key={role} value={role}>
-                  {ROLE_NAME[role]}
-                </option>
-              ))}
+              <RoleOptions />
             </select>
           </label>
           <div className="button-row">
@@ -289,4 +278,12 @@ function UserRow({
       )}
     </li>
   );
+}
+
+function RoleOptions() {
+  return ROLES.map((role) => (
+    <option key={role} value={role}>
+      {ROLE_NAME[role]}
+    </option>
+  ));
 }
