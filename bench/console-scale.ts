@@ -366,7 +366,13 @@ async function measureFirstStart(location: string, engine: string, column: strin
   const port = await freePort();
   const started = performance.now();
   const server = await startServer(
-    { PORT: String(port), QUESTIONS_DB: location, WEB_DIR: join(values.dir, 'no-web-build') },
+    {
+      PORT: String(port),
+      QUESTIONS_DB: location,
+      WEB_DIR: join(values.dir, 'no-web-build'),
+      QUESTIONS_MAX_MB: '0',
+      QUESTIONS_RETENTION_DAYS: '3650',
+    },
     START_TIMEOUT_MS,
   );
   try {
@@ -487,9 +493,10 @@ try {
       const hits = await attempt(column, 'console calls', () => measureStore(location, column));
       if (hits) hitsByEngine.set(column, hits);
       await attempt(column, 'server', () => measureServer(location, engine, n, column));
-      await attempt(column, 'first start', () => measureFirstStart(location, engine, column));
       // Destructive: on a copy of a kept SQLite file, and last on PostgreSQL's.
       await attempt(column, 'erasure', () => measureErasure(location, held, column));
+      // Last: it drops the index and has the server build it again.
+      await attempt(column, 'first start', () => measureFirstStart(location, engine, column));
       if (engine === 'sqlite') removeStore(location);
     }
   }
