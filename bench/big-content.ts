@@ -8,13 +8,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser } from '@playwright/test';
-import { buildHtmlLab, openHtmlLab } from '../e2e/rig/htmlLab.ts';
+import { buildHtmlLab, LAB_ORIGIN, openHtmlLab } from '../e2e/rig/htmlLab.ts';
 import { CPU_SLOWDOWN, openPhonePage, waitForReport } from './lib/browser.ts';
 import { bigContentFile, cvFragment, sampleContentWithCv } from './lib/content.ts';
 import type { DecodeRun } from './lib/decode-child.ts';
 import { heading, mb, ms, msPrecise, ratio, table } from './lib/format.ts';
+import { profileRuns } from './lib/lab-profile.ts';
 import { CV_PROBE, CV_REPORT, type CvReport } from './lib/probes.ts';
 import type { BenchSite } from './lib/site.ts';
+import { ChunkSources } from './lib/sources.ts';
 import { median, summarize } from './lib/stats.ts';
 
 const CONTENT_FILE_BYTES = 10 * 1024 * 1024;
@@ -22,6 +24,8 @@ const FRAGMENT_BYTES = 1024 * 1024;
 const CHILD = fileURLToPath(new URL('./lib/decode-child.ts', import.meta.url));
 // Where HtmlView ends the first part of a long text.
 const FIRST_PART_BYTES = 16 * 1024;
+// Profiled runs of the view's parse and sanitising, after the timed ones.
+const PROFILED_RUNS = 3;
 
 const DECODINGS = [
   { name: 'UTF-8 (charset=utf-8)', contentType: 'text/plain; charset=utf-8' },
@@ -40,6 +44,8 @@ export interface ParseCost {
   view: number[];
   /** The browser's own parse of the same fragment (innerHTML). */
   browser: number[];
+  /** ms per run of the view's parse and sanitising by where it went, under the profiler. */
+  profile: [string, number][];
 }
 
 export interface BigContentResult {
@@ -113,12 +119,12 @@ async function runParseCost(browser: Browser, fragment: string, runs: number): P
   const scratch = mkdtempSync(join(tmpdir(), 'sena-bench-lab-'));
   const phone = await openPhonePage(browser);
   try {
-    await buildHtmlLab(scratch);
+    await buildHtmlLab(scratch, { sourceMaps: true });
     await openHtmlLab(phone.page, scratch);
     await phone.page.evaluate((text) => {
       (window as unknown as { fragment: string }).fragment = text;
     }, fragment);
-    const cost: ParseCost = { view: [], browser: [] };
+    const cost: ParseCost = { view: [], browser: [], profile: [] };
     const view = () =>
       phone.page.evaluate(
         (firstBytes) =>
@@ -142,6 +148,14 @@ async function runParseCost(browser: Browser, fragment: string, runs: number): P
         cost.view.push(await view());
       }
     }
+    // Profiled apart: the profiler slows what it samples.
+    cost.profile = await profileRuns(
+      phone.cdp,
+      new ChunkSources(scratch),
+      LAB_ORIGIN,
+      PROFILED_RUNS,
+      view,
+    );
     return cost;
   } finally {
     await phone.close();
@@ -254,12 +268,26 @@ export function formatBigContent(result: BigContentResult): string {
     ),
     `ratio view / browser's own parse (medians): ${ratio(parseCostRatio(result))}`,
     '',
+    `Where the view's parse and sanitising goes: CPU profile of ${PROFILED_RUNS} more runs, ms a run (slower than above, under the profiler):`,
+    table(
+      ['where', 'ms', 'share'],
+      result.parse.profile.map(([where, msSpent]) => [
+        where,
+        ms(msSpent),
+        `${((100 * msSpent) / result.parse.profile.reduce((sum, [, m]) => sum + m, 0)).toFixed(0)} %`,
+      ]),
+    ),
+    '',
     `CV with a ${(result.fragmentBytes / 1024).toFixed(0)} KB fragment in section 0, tap → fragment's first line painted (CPU 4× slower):`,
     table(
       ['page', 'runs', 'median', 'min', 'max'],
       [
         tapRow('app: tap "Özgeçmişim" → CV painted (sanitised)', painted(result.app)),
         tapRow('app: tap → page transition finished', settled(result.app)),
+        tapRow(
+          'app: longest frame from the first line painted to the screen still',
+          result.app.map((r) => r.slideLongestFrame),
+        ),
         tapRow('app: tap → whole fragment in and laid out', whole(result.app)),
         tapRow(
           'app: tap at first paint, live app still loading → CV painted',
@@ -271,5 +299,7 @@ export function formatBigContent(result: BigContentResult): string {
     ),
     `ratio app / bare (medians, taps on the live home screen): painted ${ratio(bigContentRatio(result))}, ` +
       `whole fragment in ${ratio(bigContentWholeRatio(result))}`,
+    `frames from the first line painted to the screen still, per run: ` +
+      result.app.map((r) => `${r.slideFrames} (longest ${ms(r.slideLongestFrame)})`).join(', '),
   ].join('\n');
 }

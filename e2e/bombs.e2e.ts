@@ -51,6 +51,18 @@ const bombs = [
   // Laid out as they stand, these froze the page for minutes.
   { name: 'one letter with 900,000 combining accents', html: accentBomb(900_000), cut: true },
   { name: '200,000 pairs of bidi overrides', html: bidiBomb(100_000), cut: true },
+  // Direction changes without any control character: laid out as they stand, the first froze
+  // the page for over a minute, the second for seconds.
+  {
+    name: 'Latin and Hebrew letters in turn, 200,000 direction changes in one paragraph',
+    html: `<p>${'a\u05d0'.repeat(100_000)}</p>`,
+    cut: true,
+  },
+  {
+    name: '45,000 one-letter right-to-left overrides in one paragraph',
+    html: `<p>${'<bdo dir=rtl>a</bdo>'.repeat(45_000)}</p>`,
+    cut: true,
+  },
 ];
 for (const bomb of bombs) {
   test(`${bomb.name}: something shows and the page stays responsive`, async ({ phone, app }) => {

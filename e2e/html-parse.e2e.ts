@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   MAX_BIDI_CONTROLS,
   MAX_COMBINING_MARKS,
+  MAX_DIRECTION_CHANGES,
   MAX_FRAGMENT_BYTES,
   MAX_FRAGMENT_DEPTH,
   MAX_FRAGMENT_ELEMENTS,
@@ -164,6 +165,9 @@ test.describe('the view shows what the sanitiser makes of the browser’s own pa
 const ACUTE = '\u0301';
 const RLO = '\u202e';
 const PDF = '\u202c';
+const ALEF = '\u05d0';
+// After a first right-to-left letter, two direction changes a pair.
+const TURNS = (pairs: number) => ALEF + `a${ALEF}`.repeat(pairs);
 
 // Each: the text, then what the view must hold of it.
 const LIMITS = [
@@ -230,6 +234,32 @@ const LIMITS = [
     name: `${MAX_BIDI_CONTROLS + 2} bidi controls`,
     html: `<p>${`${RLO}x${PDF}`.repeat(MAX_BIDI_CONTROLS / 2 + 1)}</p>`,
     has: `${RLO}x${PDF}`.repeat(MAX_BIDI_CONTROLS / 2) + 'x',
+    cut: true,
+  },
+  {
+    name: `${MAX_DIRECTION_CHANGES} direction changes in a paragraph, over its tags`,
+    html: `<p>${TURNS(MAX_DIRECTION_CHANGES / 2).replaceAll('a', '<b>a</b>')}</p><p>a${ALEF}</p>`,
+    has: TURNS(MAX_DIRECTION_CHANGES / 2) + `a${ALEF}`,
+    cut: false,
+  },
+  {
+    name: `${MAX_DIRECTION_CHANGES + 2} direction changes in a paragraph, then another one`,
+    html: `<p>${TURNS(MAX_DIRECTION_CHANGES / 2 + 1)}</p><p>sonra a${ALEF}</p>`,
+    has: TURNS(MAX_DIRECTION_CHANGES / 2) + `sonra a${ALEF}`,
+    cut: true,
+  },
+  {
+    name: `${MAX_DIRECTION_CHANGES + 1} elements with a direction of their own in a paragraph`,
+    html: `<p>${'<bdo dir="rtl">a</bdo>'.repeat(MAX_DIRECTION_CHANGES)}<bdi>son</bdi></p><p>sonra</p>`,
+    has: 'a'.repeat(MAX_DIRECTION_CHANGES) + 'sonra',
+    lacks: 'son' + 'sonra',
+    cut: true,
+  },
+  {
+    name: `${MAX_DIRECTION_CHANGES + 1} spans with a dir attribute in a paragraph`,
+    html: `<p>${'<span dir="rtl">a</span>'.repeat(MAX_DIRECTION_CHANGES + 1)}</p><p>sonra</p>`,
+    has: 'a'.repeat(MAX_DIRECTION_CHANGES) + 'sonra',
+    lacks: 'a'.repeat(MAX_DIRECTION_CHANGES + 1),
     cut: true,
   },
 ];

@@ -30,6 +30,10 @@ export interface CvReport {
   settled: number;
   /** ms from the tap to the frame after the fragment's last element was in the page. */
   whole: number;
+  /** Frames drawn from the first line painted until the screen stopped moving. */
+  slideFrames: number;
+  /** The longest ms between two of those frames: work on the main thread that held one back. */
+  slideLongestFrame: number;
 }
 
 const SHOWN = `
@@ -135,13 +139,19 @@ export const CV_PROBE = `(() => {
     }
     requestAnimationFrame(watchWhole);
   };
+  // One time a frame from the first line painted until the screen stopped moving.
+  const frames = [];
   const report = (painted, settled) => {
     if (whole === null) return void requestAnimationFrame(() => report(painted, settled));
+    let longest = 0;
+    for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i] - frames[i - 1]);
     console.log(${JSON.stringify(CV_REPORT)} + JSON.stringify({
       painted: painted - tap, settled: settled - tap, whole: whole - tap,
+      slideFrames: frames.length, slideLongestFrame: longest,
     }));
   };
   const settle = (painted) => {
+    frames.push(performance.now());
     // Screen transitions animate the screens themselves; asking the whole document for its
     // animations would restyle thirty thousand elements every frame.
     const screens = document.querySelectorAll('.ion-page');

@@ -8,16 +8,17 @@ import { dompurifyRestParameters } from '../../build/trim.ts';
 
 const LAB_DIR = fileURLToPath(new URL('./html-lab/', import.meta.url));
 // Never asked of the network: the page's requests are answered from the build's folder.
-const LAB_ORIGIN = 'http://html-lab.test';
+export const LAB_ORIGIN = 'http://html-lab.test';
 
-export async function buildHtmlLab(outDir: string): Promise<void> {
+/** Source maps let a profile of the page say which source its time went to. */
+export async function buildHtmlLab(outDir: string, { sourceMaps = false } = {}): Promise<void> {
   await build({
     root: LAB_DIR,
     configFile: false,
     base: './',
     logLevel: 'error',
     plugins: [dompurifyRestParameters()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: sourceMaps },
   });
 }
 

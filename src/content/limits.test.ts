@@ -5,6 +5,7 @@ import {
   MAX_BIDI_CONTROLS,
   MAX_CELL_SPAN,
   MAX_COMBINING_MARKS,
+  MAX_DIRECTION_CHANGES,
   MAX_FRAGMENT_BYTES,
   TextBound,
 } from './limits.ts';
@@ -126,5 +127,76 @@ describe('TextBound', () => {
     const { texts, cut } = bound(`<a${marks(ACUTE, 900_000)}>`);
     expect(texts).toEqual([`<a${marks(ACUTE, MAX_COMBINING_MARKS)}>`]);
     expect(cut).toBe(true);
+  });
+});
+
+describe('TextBound: direction changes in a paragraph', () => {
+  const ALEF = '\u05d0';
+  const ARABIC_ONE = '\u0661';
+  const HALF = MAX_DIRECTION_CHANGES / 2;
+  // After a first right-to-left letter, each pair is two changes.
+  const changes = (pair: string, pairs: number) => ALEF + pair.repeat(pairs);
+
+  it.each([
+    [
+      'Turkish with digits and no right-to-left letter',
+      'Doruköy 2024 yılında 15 proje'.repeat(500),
+    ],
+    ['a Hebrew sentence, words and spaces', 'שלום עולם, '.repeat(5000)],
+    ['an Arabic phrase in Turkish, now and then', `Merhaba ${'مرحبا'} dedi. `.repeat(HALF - 1)],
+    [`${MAX_DIRECTION_CHANGES} changes`, changes(`a${ALEF}`, HALF)],
+  ])('leaves %s alone', (_name, text) => {
+    const bounds = new TextBound();
+    expect(bounds.bound(text)).toBe(text);
+    expect(bounds.cut).toBe(false);
+  });
+
+  it.each([
+    ['Latin and Hebrew letters', `a${ALEF}`],
+    ['Hebrew letters and digits', `1${ALEF}`],
+    ['Arabic letters and Arabic digits', `${ARABIC_ONE}\u0627`],
+  ])('keeps %s up to the change past the limit', (_name, pair) => {
+    const bounds = new TextBound();
+    expect(bounds.bound(changes(pair, HALF + 50))).toBe(changes(pair, HALF));
+    expect(bounds.cut).toBe(true);
+  });
+
+  it('counts over the texts of a paragraph, keeps nothing of it past the limit, and starts again in the next', () => {
+    const bounds = new TextBound();
+    const texts = [
+      ALEF,
+      ...Array.from({ length: MAX_DIRECTION_CHANGES + 2 }, (_, i) => (i % 2 ? ALEF : 'a')),
+    ];
+    const kept = texts.map((text) => bounds.bound(text));
+    expect(kept.slice(0, MAX_DIRECTION_CHANGES + 1)).toEqual(
+      texts.slice(0, MAX_DIRECTION_CHANGES + 1),
+    );
+    expect(kept.slice(MAX_DIRECTION_CHANGES + 1)).toEqual(['', '']);
+    expect(bounds.bound('sonra')).toBe('');
+    bounds.paragraph();
+    expect(bounds.bound(changes(`a${ALEF}`, 2))).toBe(changes(`a${ALEF}`, 2));
+    expect(bounds.cut).toBe(true);
+  });
+
+  it('counts each element that sets its own direction, with the letters around it', () => {
+    const bounds = new TextBound();
+    expect(bounds.bound(changes(`a${ALEF}`, HALF - 1))).toBe(changes(`a${ALEF}`, HALF - 1));
+    expect(bounds.keepsOwnDirection()).toBe(true);
+    expect(bounds.keepsOwnDirection()).toBe(true);
+    expect(bounds.keepsOwnDirection()).toBe(false);
+    expect(bounds.bound('a')).toBe('');
+    expect(bounds.cut).toBe(true);
+    bounds.paragraph();
+    expect(
+      Array.from({ length: MAX_DIRECTION_CHANGES }, () => bounds.keepsOwnDirection()),
+    ).not.toContain(false);
+  });
+
+  it("bounds an image's alternative text on its own, and leaves the paragraph's count as it was", () => {
+    const bounds = new TextBound();
+    bounds.bound(changes(`a${ALEF}`, HALF));
+    expect(bounds.boundApart(`x${ALEF}y`)).toBe(`x${ALEF}y`);
+    expect(bounds.bound(ALEF)).toBe(ALEF);
+    expect(bounds.bound('a')).toBe('');
   });
 });

@@ -25,6 +25,13 @@ export const MAX_COMBINING_MARKS = 8;
  * direction, and a paragraph's layout costs the square of its runs.
  */
 export const MAX_BIDI_CONTROLS = 1000;
+/**
+ * Changes of direction kept in one paragraph: from right-to-left letters to other letters or
+ * digits and back, and elements that set their own direction (bdo, bdi, a dir attribute).
+ * Each starts a run of text of its own, and a paragraph's layout costs the square of its
+ * runs: Latin and Hebrew letters in turn froze the page for seconds at 40,000 changes.
+ */
+export const MAX_DIRECTION_CHANGES = 1000;
 
 const utf8 = new TextEncoder();
 const decoder = new TextDecoder();
@@ -51,6 +58,68 @@ export function clampSpan(value: string): string | null {
 const MARK = /[\p{M}\p{Emoji_Modifier}]/u;
 const MARKS_OR_BIDI = /[\p{M}\p{Emoji_Modifier}]+|\p{Bidi_C}/gu;
 const ANY_MARK_OR_BIDI = /[\p{M}\p{Emoji_Modifier}\p{Bidi_C}]/u;
+// The blocks of the right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko … and their
+// presentation forms); JavaScript has no test for a character's direction.
+const RTL_RANGES = '\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u{10800}-\u{10fff}\u{1e800}-\u{1efff}';
+const ANY_RTL = new RegExp(`[${RTL_RANGES}]`, 'u');
+const ANY_MARK_BIDI_OR_RTL = new RegExp(`[\\p{M}\\p{Emoji_Modifier}\\p{Bidi_C}${RTL_RANGES}]`, 'u');
+// A run of digits, of right-to-left letters or of other letters: where the direction changes.
+// Digits first: Arabic digits, in the right-to-left blocks, run apart from the letters.
+const DIRECTION_RUN = new RegExp(
+  `(\\p{N}+)|((?:(?!\\p{N})[${RTL_RANGES}])+)|((?:(?![${RTL_RANGES}])\\p{L})+)`,
+  'gu',
+);
+
+type Side = 'digits' | 'right-to-left' | 'other letters';
+
+/**
+ * Counts the direction changes of one paragraph, text after text. Nothing changes direction
+ * before its first right-to-left letter; from there on every change between right-to-left
+ * letters, digits and other letters counts, and each element that sets its own direction.
+ */
+class DirectionChanges {
+  private side: Side | null = null;
+  private changes = 0;
+  /** True once the paragraph reached the limit: nothing more of it is kept. */
+  full = false;
+
+  /** True while no text of the paragraph needs reading: it has no right-to-left letter yet. */
+  get idle(): boolean {
+    return this.side === null && !this.full;
+  }
+
+  /** The start of `text` that keeps the paragraph within the limit. */
+  bound(text: string): string {
+    if (this.full) return '';
+    if (this.side === null && !ANY_RTL.test(text)) return text;
+    // A run may go on past the end of a text; only a change of side counts.
+    DIRECTION_RUN.lastIndex = 0;
+    for (let run = DIRECTION_RUN.exec(text); run; run = DIRECTION_RUN.exec(text)) {
+      const side: Side = run[1] ? 'digits' : run[2] ? 'right-to-left' : 'other letters';
+      if (this.side === null) {
+        if (side !== 'right-to-left') continue;
+      } else if (side !== this.side && !this.changed()) {
+        return text.slice(0, run.index);
+      }
+      this.side = side;
+    }
+    return text;
+  }
+
+  /** Counts an element that sets its own direction; false when it may not stay. */
+  keepsOwnDirection(): boolean {
+    return !this.full && this.changed();
+  }
+
+  private changed(): boolean {
+    if (this.changes >= MAX_DIRECTION_CHANGES) {
+      this.full = true;
+      return false;
+    }
+    this.changes += 1;
+    return true;
+  }
+}
 
 /** The first `count` characters (code points) of `text`. */
 function firstCharacters(text: string, count: number): string {
@@ -73,17 +142,42 @@ function characters(text: string): number {
 
 /**
  * Bounds the texts of one fragment, given in document order: at most MAX_COMBINING_MARKS
- * marks on any one character and MAX_BIDI_CONTROLS bidi controls in all. A character's
- * marks may go on in the next text, past a tag, so a run is counted across texts.
+ * marks on any one character, MAX_BIDI_CONTROLS bidi controls in all and
+ * MAX_DIRECTION_CHANGES in each paragraph, whose start the caller tells. A character's
+ * marks may go on in the next text, past a tag, so a run is counted across texts; a
+ * paragraph that reaches the limit of direction changes is kept up to there.
  */
 export class TextBound {
   /** Marks at the end of the last text, which the next one may add to. */
   private trailingMarks = 0;
   private bidiControls = 0;
+  private direction = new DirectionChanges();
   /** True once anything was left out. */
   cut = false;
 
+  /** A new paragraph starts: a block begins. */
+  paragraph(): void {
+    this.direction = new DirectionChanges();
+  }
+
+  /** Whether an element that sets its own direction may stay in the paragraph. */
+  keepsOwnDirection(): boolean {
+    if (this.direction.keepsOwnDirection()) return true;
+    this.cut = true;
+    return false;
+  }
+
   bound(text: string): string {
+    if (this.direction.idle && !ANY_MARK_BIDI_OR_RTL.test(text)) {
+      if (text !== '') this.trailingMarks = 0;
+      return text;
+    }
+    const bounded = this.direction.bound(this.boundMarks(text));
+    if (bounded !== text) this.cut = true;
+    return bounded;
+  }
+
+  private boundMarks(text: string): string {
     if (!ANY_MARK_OR_BIDI.test(text)) {
       if (text !== '') this.trailingMarks = 0;
       return text;
@@ -114,10 +208,12 @@ export class TextBound {
 
   /** As bound, for a text that stands apart from the others: an image's alternative text. */
   boundApart(text: string): string {
-    const trailing = this.trailingMarks;
+    const { trailingMarks, direction } = this;
     this.trailingMarks = 0;
+    this.direction = new DirectionChanges();
     const bounded = this.bound(text);
-    this.trailingMarks = trailing;
+    this.trailingMarks = trailingMarks;
+    this.direction = direction;
     return bounded;
   }
 }

@@ -1,10 +1,54 @@
 import { MAX_FRAGMENT_DEPTH, MAX_FRAGMENT_ELEMENTS, TextBound } from '../content/limits.ts';
 
+// Elements that are blocks by the browser's own styles, which no kept style changes: each
+// starts a paragraph of its own. Those left out only make a paragraph count as longer.
+const BLOCKS = new Set([
+  'ADDRESS',
+  'ARTICLE',
+  'ASIDE',
+  'BLOCKQUOTE',
+  'CAPTION',
+  'CENTER',
+  'DD',
+  'DETAILS',
+  'DIV',
+  'DL',
+  'DT',
+  'FIGCAPTION',
+  'FIGURE',
+  'FOOTER',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'HEADER',
+  'HR',
+  'LI',
+  'MAIN',
+  'NAV',
+  'OL',
+  'P',
+  'PRE',
+  'SECTION',
+  'SUMMARY',
+  'TABLE',
+  'TD',
+  'TH',
+  'UL',
+]);
+
+/** bdo, bdi and any element with a dir attribute start a run of text in a direction of its own. */
+function setsOwnDirection(element: Element): boolean {
+  return element.nodeName === 'BDO' || element.nodeName === 'BDI' || element.hasAttribute('dir');
+}
+
 /**
  * What of one fragment may be shown, decided node by node as the sanitiser meets its nodes
  * in document order, part after part: elements up to the limits of number and depth, texts
- * and images' alternative texts within the bounds of TextBound. Past the element limit
- * nothing more is shown.
+ * and images' alternative texts within the bounds of TextBound, each block a paragraph of its
+ * own. Past the element limit nothing more is shown.
  */
 export class FragmentBudget {
   private elements = 0;
@@ -41,6 +85,8 @@ export class FragmentBudget {
       this.full = true;
       return this.leaveOut();
     }
+    if (BLOCKS.has(node.nodeName)) this.texts.paragraph();
+    if (setsOwnDirection(node as Element) && !this.texts.keepsOwnDirection()) return false;
     this.elements += 1;
     this.open.push(node);
     // An image that does not load shows its alternative text.
