@@ -7,17 +7,17 @@
 // that a second run (after a change to the server) measures on the same store.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { totpCode } from '../server/console/one-time-codes.ts';
-import { addAccounts, PASSWORD, TOTP_SECRET } from '../server/console/test-server.ts';
+import { addAccounts } from '../server/console/test-server.ts';
 import { openConsoleStore } from '../server/store/console-open.ts';
 import { openQuestionStore } from '../server/store/index.ts';
 import { questionTarget } from '../server/testing/app-client.ts';
-import { freePort, statusOf } from './lib/http.ts';
+import { call, freePort, statusOf } from './lib/http.ts';
 import { startServer } from './lib/server.ts';
+import { signIn } from './lib/sign-in.ts';
 
 const START_TIMEOUT_MS = 120_000;
 const FILL_CHUNK = 20_000;
@@ -95,74 +95,6 @@ function startConsoleServer(port: number) {
     },
     START_TIMEOUT_MS,
   );
-}
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-  bytes: number;
-}
-
-function call(
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, method, path, headers, timeout: 600_000 },
-      (res) => {
-        let bytes = 0;
-        const kept: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-          if (bytes < 1 << 16) kept.push(chunk);
-        });
-        res.once('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(kept).toString(),
-            bytes,
-          }),
-        );
-        res.once('error', reject);
-      },
-    );
-    req.once('timeout', () => req.destroy(new Error('timed out')));
-    req.once('error', reject);
-    req.end(body);
-  });
-}
-
-async function signIn(port: number): Promise<Record<string, string>> {
-  const origin = `http://127.0.0.1:${port}`;
-  const res = await call(
-    port,
-    'POST',
-    '/yonetim/api/login',
-    { 'content-type': 'application/json', origin },
-    JSON.stringify({ username: 'bench', password: PASSWORD }),
-  );
-  if (res.status !== 200) throw new Error(`log-in failed: ${res.status} ${res.body}`);
-  const half = String(res.headers['set-cookie']).split(';')[0]!;
-  // The bench account is a Yönetici: the one-time code comes second, on the server's clock.
-  const { csrfToken } = JSON.parse(res.body) as { csrfToken: string };
-  const code = await call(
-    port,
-    'POST',
-    '/yonetim/api/login/code',
-    { 'content-type': 'application/json', origin, cookie: half, 'x-csrf-token': csrfToken },
-    JSON.stringify({ code: totpCode(TOTP_SECRET, Date.now()) }),
-  );
-  if (code.status !== 200) throw new Error(`log-in code refused: ${code.status} ${code.body}`);
-  const cookie = [code.headers['set-cookie']].flat()[0]!.split(';')[0]!;
-  // Reads carry the session's token too, as the console's page sends it.
-  const token = JSON.parse(code.body) as { csrfToken: string };
-  return { cookie, origin, 'x-csrf-token': token.csrfToken };
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -61,6 +61,7 @@ export type {
   Question,
   QuestionChange,
   QuestionPage,
+  QuestionsEvent,
   QuestionStatus,
   Retention,
   Session,
@@ -247,8 +248,8 @@ export const api = {
   erasuresExportUrl: (format: 'csv' | 'json') =>
     API + 'erasures/export' + query({ format, csrf: csrfToken }),
   voterSearch: (key: VoterKey) => call<VoterQuestions>('POST', 'voter-data/search', key),
-  voterExport: (key: VoterKey, format: 'json' | 'text') =>
-    download('voter-data/export', { ...key, format }),
+  voterExport: (key: VoterKey, format: 'json' | 'text', ids: number[]) =>
+    download('voter-data/export', { ...key, format, ids }),
   voterErase: (key: VoterKey, ids: number[]) =>
     call<ErasureSummary>('POST', 'voter-data/erase', { ...key, ids }),
 

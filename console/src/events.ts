@@ -1,22 +1,26 @@
 import { useEffect, useState } from 'react';
-import { eventsUrl } from './api.ts';
+import { eventsUrl, type QuestionsEvent } from './api.ts';
 
 /**
- * The count of new questions as the server pushes it, and a counter that moves on every
- * push, so a list can reload when a question arrives or changes.
+ * What the server pushes: the count of new questions, and each event as it came (the new
+ * and changed questions in it), numbered so that a page can tell a new one from the last.
  */
-export function useQuestionEvents(enabled = true): { newCount: number | null; changes: number } {
-  const [state, setState] = useState({ newCount: null as number | null, changes: 0 });
+export interface QuestionEventsState {
+  newCount: number | null;
+  last: QuestionsEvent | null;
+  seq: number;
+}
+
+export function useQuestionEvents(enabled = true): QuestionEventsState {
+  const [state, setState] = useState<QuestionEventsState>({ newCount: null, last: null, seq: 0 });
   useEffect(() => {
     // A role that may not see the questions gets no stream of them.
     if (!enabled) return;
     const source = new EventSource(eventsUrl());
-    source.addEventListener('questions', (event) => {
+    source.addEventListener('questions', (message) => {
       try {
-        const { newCount } = JSON.parse((event as MessageEvent<string>).data) as {
-          newCount: number;
-        };
-        setState((previous) => ({ newCount, changes: previous.changes + 1 }));
+        const event = JSON.parse((message as MessageEvent<string>).data) as QuestionsEvent;
+        setState((previous) => ({ newCount: event.newCount, last: event, seq: previous.seq + 1 }));
       } catch {
         // A malformed event changes nothing; the next one will carry the count.
       }

@@ -33,9 +33,10 @@ test('a question sent by a voter appears without a reload, is found, answered an
   await expect(list.getByRole('button').first()).toContainText('Şule Işık');
   expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(marker);
 
-  // The search matches a part of a Turkish word, in the name or the text.
+  // The search matches the beginning of a word, in the name or the text, whatever its
+  // case or Turkish letters.
   const search = page.getByRole('searchbox', { name: 'Ara' });
-  await search.fill('şık');
+  await search.fill('ISI');
   await expect(list.getByRole('button')).toHaveCount(1);
   await expect(list.getByRole('button')).toContainText('Şule Işık');
   await search.fill('sefer');
@@ -186,27 +187,31 @@ test('several questions change state at once; the note stays editable once answe
   await detail.getByRole('button', { name: 'Yanıtlandı olarak işaretle' }).click();
   await expect(detail.getByText('Yanıtlandı', { exact: true })).toBeVisible();
   await expect(note).toBeEditable();
-  await expect(page.getByTestId('new-count')).toHaveText('0');
   await note.fill('Arandı; cuma yeniden aranacak.');
-  // A question arriving meanwhile reloads the open one; what was typed stays.
-  const reloaded = page.waitForResponse(
-    (response) =>
-      /\/api\/questions\/\d+$/.test(new URL(response.url()).pathname) &&
-      response.request().method() === 'GET',
-  );
-  await site.sendQuestion({ name: 'Deniz', email: 'deniz@example.com', question: 'Soru?' });
-  await reloaded;
-  await expect(page.getByTestId('new-count')).toHaveText('1');
+  // A colleague reopens the same question meanwhile: the page shows it, and what was typed
+  // here stays.
+  await site.addUser('ikinci', undefined, 'yanitlayici');
+  const colleague = await page.context().browser()!.newPage();
+  await logIn(colleague, site, 'ikinci');
+  await colleague.getByRole('button', { name: 'Yanıtlandı', exact: true }).click();
+  await colleague
+    .getByRole('region', { name: 'Soru listesi' })
+    .getByRole('button', { name: /Burak/ })
+    .click();
+  await colleague.getByRole('article').getByRole('button', { name: 'Yeniden aç' }).click();
+  await expect(colleague.getByRole('article').getByText('Yeni', { exact: true })).toBeVisible();
+  await colleague.close();
+  await expect(detail.getByText('Yeni', { exact: true })).toBeVisible();
   await expect(note).toHaveValue('Arandı; cuma yeniden aranacak.');
   await detail.getByRole('button', { name: 'Notu kaydet' }).click();
   await expect(detail.getByRole('status').filter({ hasText: 'Not kaydedildi.' })).toBeVisible();
   await detail.getByRole('button', { name: 'Kapat' }).click();
-  await page.getByRole('button', { name: 'Yanıtlandı', exact: true }).click();
+  await page.getByRole('button', { name: 'Yeni', exact: true }).click();
   await list.getByRole('button', { name: /Burak/ }).click();
   await expect(detail.getByLabel('İç not (isteğe bağlı)')).toHaveValue(
     'Arandı; cuma yeniden aranacak.',
   );
-  await expect(detail.getByText('Yanıtlandı', { exact: true })).toBeVisible();
+  await expect(detail.getByText('Yeni', { exact: true })).toBeVisible();
 });
 
 test.describe('the CSV in a spreadsheet set to Turkish', () => {
@@ -313,4 +318,64 @@ test.describe('the CSV in a spreadsheet set to Turkish', () => {
       ],
     ]);
   });
+});
+
+test('a search finds every word in any order, and a quoted phrase as a phrase', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  await site.sendQuestion({
+    name: 'Ayşe Kara',
+    email: 'ayse@example.com',
+    question: 'Kültür merkezi için çok teşekkür ederiz.',
+  });
+  await site.sendQuestion({
+    name: 'Can Ak',
+    email: 'can@example.com',
+    question: 'Teşekkürler; merkezdeki kültür evi kapalı.',
+  });
+  await site.sendQuestion({ name: 'Eda Su', email: 'eda@example.com', question: 'Kültür yolu?' });
+  await logIn(page, site);
+  const list = page.getByRole('region', { name: 'Soru listesi' });
+  const rows = list.getByRole('button', { name: /Ayşe Kara|Can Ak|Eda Su/ });
+  await expect(rows).toHaveCount(3);
+  const search = page.getByRole('searchbox', { name: 'Ara' });
+  await search.fill('kültür teşekkür');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('Can Ak');
+  await search.fill('TESEKKUR KULTUR');
+  await expect(rows).toHaveCount(2);
+  await search.fill('"kültür merkezi"');
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('Ayşe Kara');
+  await search.fill('"merkezi kültür"');
+  await expect(page.getByText('Aramaya uyan soru yok.')).toBeVisible();
+  await expect(rows).toHaveCount(0);
+});
+
+test('a question that comes during a search leaves the list as it is and offers to reload it', async ({
+  page,
+  site,
+}) => {
+  await site.addUser('editor');
+  await site.sendQuestion({ name: 'Ayşe Kara', email: 'ayse@example.com', question: 'Park?' });
+  await site.sendQuestion({ name: 'Can Ak', email: 'can@example.com', question: 'Otobüs?' });
+  await logIn(page, site);
+  const list = page.getByRole('region', { name: 'Soru listesi' });
+  await page.getByRole('searchbox', { name: 'Ara' }).fill('park');
+  await expect(list.getByRole('button', { name: /Can Ak/ })).toHaveCount(0);
+  await expect(list.getByRole('button', { name: /Ayşe Kara/ })).toHaveCount(1);
+
+  // The event cannot say whether the new one matches: the list stays, the count moves.
+  await site.sendQuestion({ name: 'Eda Su', email: 'eda@example.com', question: 'Park yolu?' });
+  await expect(page.getByTestId('new-count')).toHaveText('3');
+  const notice = page.getByRole('status').filter({ hasText: 'Yeni sorular ya da değişiklikler' });
+  await expect(notice).toBeVisible();
+  await expect(list.getByRole('button', { name: /Eda Su/ })).toHaveCount(0);
+
+  await notice.getByRole('button', { name: 'Listeyi yenile' }).click();
+  await expect(list.getByRole('button', { name: /Eda Su/ })).toHaveCount(1);
+  await expect(list.getByRole('button', { name: /Ayşe Kara/ })).toHaveCount(1);
+  await expect(notice).toHaveCount(0);
 });

@@ -4,8 +4,9 @@
 import { PassThrough } from 'node:stream';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { sessionStillAlive } from './auth.ts';
+import type { QuestionsEvent } from './contract.ts';
 import type { CampaignConsole } from './console.ts';
-import { lastDays, localDay, PROJECT_COUNT } from './interest.ts';
+import { lastDays, localDay, PROJECT_COUNT, utcHour } from './interest.ts';
 import type { ConsoleApi } from './api-instance.ts';
 import {
   AuditPage,
@@ -40,10 +41,11 @@ export function activityRoutes(api: ConsoleApi, c: CampaignConsole): void {
         project.views[at]! += row.views;
         project.total += row.views;
       }
+      // Kept per hour by the store: a month is some 720 rows, however many questions.
       const questionsPerDay = days.map(() => 0);
-      for (const receivedAt of await c.store.questionTimesSince(start.toISOString())) {
-        const at = dayIndex.get(localDay(new Date(receivedAt)));
-        if (at !== undefined) questionsPerDay[at]!++;
+      for (const { hour, count } of await c.store.questionsPerHour(utcHour(start))) {
+        const at = dayIndex.get(localDay(new Date(`${hour}:00:00.000Z`)));
+        if (at !== undefined) questionsPerDay[at]! += count;
       }
       return { days, projects, questionsPerDay };
     },
@@ -78,8 +80,8 @@ export function activityRoutes(api: ConsoleApi, c: CampaignConsole): void {
       const tokenHash = request.consoleSession!.tokenHash;
       const stream = new PassThrough();
       streams.add(stream);
-      const send = (newCount: number) =>
-        stream.write(`event: questions\ndata: ${JSON.stringify({ newCount })}\n\n`);
+      const send = (event: QuestionsEvent) =>
+        stream.write(`event: questions\ndata: ${JSON.stringify(event)}\n\n`);
       const unsubscribe = c.events.subscribe(send);
       // The stream ends with its session, so a log-out elsewhere does not leave it open.
       const ping = setInterval(() => {
@@ -99,7 +101,7 @@ export function activityRoutes(api: ConsoleApi, c: CampaignConsole): void {
       };
       reply.raw.on('close', stop);
       stream.on('finish', stop);
-      send(await c.store.newCount());
+      send(await c.events.current());
       return (
         reply
           .header('content-type', 'text/event-stream; charset=utf-8')

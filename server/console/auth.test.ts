@@ -320,7 +320,7 @@ describe('event stream pings', () => {
       me.cookie,
     );
     try {
-      expect(await events.next()).toBe('event: questions\ndata: {"newCount":0}');
+      expect(await events.next()).toMatch(/^event: questions\ndata: \{"newCount":0,/);
       expect(await events.next()).toBe(': ping');
       await me.request({ method: 'POST', url: '/yonetim/api/logout' });
       await events.ended();

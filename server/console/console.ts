@@ -101,8 +101,10 @@ export interface CampaignConsole {
 export async function openConsole(options: ConsoleOptions): Promise<CampaignConsole> {
   const now = options.now ?? (() => new Date());
   const store = await openConsoleStore(options.questionsDb);
-  const events = new QuestionEvents(() => store.newCount());
-  const unwatch = store.watchQuestions(() => events.changed());
+  const events = new QuestionEvents(store);
+  // Another instance's change: its new questions come with the counts; a status it changed
+  // shows in the counts, and in the list once reloaded.
+  const unwatch = store.watchQuestions(() => events.changed({ added: true }));
   const views = new ViewCounter(store, now);
   const published = await startPublishedContent({
     store,
@@ -128,7 +130,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
           onErased: async (summary) => {
             options.log?.info({ erased: summary.count }, 'questions past retention erased');
             await audit(SYSTEM_USER, ACTION.retention, describeErasure(summary));
-            events.changed();
+            events.changed({ erased: true });
           },
           onError: (error) => options.log?.error({ err: error }, 'retention check failed'),
         })
@@ -139,7 +141,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     mail: options.mail,
     store,
     audit: (action, detail) => audit(SYSTEM_USER, ACTION[action], detail),
-    changed: () => events.changed(),
+    changed: (ids) => events.changed({ ids }),
     log: options.log,
   });
   let deviceKey: Promise<Buffer> | undefined;
@@ -189,7 +191,7 @@ export async function openConsole(options: ConsoleOptions): Promise<CampaignCons
     },
     audit,
     questionStored() {
-      events.changed();
+      events.changed({ added: true });
     },
     async countProjectView(request) {
       if (request.method !== 'GET') return;

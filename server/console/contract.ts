@@ -163,6 +163,8 @@ export type QuestionListQuery = Static<typeof QuestionListQuery>;
 export const QuestionPage = Type.Object({
   items: Type.Array(Question),
   total: Type.Integer(),
+  /** The search was counted only so far: total is a floor ("1.000+"). */
+  capped: Type.Boolean(),
   page: Type.Integer(),
   pageSize: Type.Integer(),
   newCount: Type.Integer(),
@@ -328,7 +330,12 @@ export type VoterQuestions = Static<typeof VoterQuestions>;
 
 export const VoterExportFormat = Type.Union([Type.Literal('json'), Type.Literal('text')]);
 export type VoterExportFormat = Static<typeof VoterExportFormat>;
-export const VoterExportBody = Type.Object({ ...VoterKey.properties, format: VoterExportFormat });
+/** ids: the found questions the staff member confirmed; without it, all that are found. */
+export const VoterExportBody = Type.Object({
+  ...VoterKey.properties,
+  format: VoterExportFormat,
+  ids: Type.Optional(Type.Array(Id, { maxItems: 10_000 })),
+});
 
 export const VoterEraseBody = Type.Object({
   ...VoterKey.properties,
@@ -411,3 +418,18 @@ export const SavedAnswerBody = Type.Object({
   body: Type.String({ maxLength: 100_000 }),
 });
 export type SavedAnswerBody = Static<typeof SavedAnswerBody>;
+export const QuestionCounts = Type.Object({
+  yeni: Type.Integer(),
+  yanitlandi: Type.Integer(),
+  arsiv: Type.Integer(),
+});
+
+/** What the event stream tells of each change (see console/events.ts on the server). */
+export const QuestionsEvent = Type.Object({
+  newCount: Type.Integer(),
+  counts: QuestionCounts,
+  added: Type.Array(Question),
+  changed: Type.Array(Question),
+  stale: Type.Boolean(),
+});
+export type QuestionsEvent = Static<typeof QuestionsEvent>;

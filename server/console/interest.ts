@@ -30,6 +30,11 @@ export function localDay(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** The hour (UTC) a time falls in, as the store keeps its counts: "2024-03-01T09". */
+export function utcHour(date: Date): string {
+  return date.toISOString().slice(0, 13);
+}
+
 /** The local days ending today, oldest first, with the first day's start. */
 export function lastDays(today: Date, count: number): { days: string[]; start: Date } {
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (count - 1));

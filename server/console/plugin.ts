@@ -22,7 +22,7 @@ import { activityRoutes } from './activity-routes.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { replyRoutes } from './reply-routes.ts';
 import { tokenMatches } from './sessions.ts';
-import type { ConsoleSession } from '../store/console-types.ts';
+import { QueryTimedOut, SearchIndexBuilding, type ConsoleSession } from '../store/console-types.ts';
 import { storeFailureOf } from '../store/failures.ts';
 import { TEXT } from './texts.ts';
 import { accessRefusal } from './access.ts';
@@ -137,6 +137,8 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
 
   // Every refusal, a schema's included, is the same Turkish sentence in the same shape.
   api.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const busy = busyAnswer(error);
+    if (busy) return reply.code(503).header('retry-after', '30').send({ error: busy });
     if (storeFailureOf(error) === 'unavailable') {
       request.log.warn({ err: error }, 'console request: database unreachable');
       return reply.code(503).header('retry-after', '10').send({ error: TEXT.databaseUnavailable });
@@ -158,6 +160,14 @@ const apiRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (api, o
     });
   }
 };
+
+/** A search before its index is ready, or a query past its time limit: try again later. */
+function busyAnswer(error: Error & { code?: unknown }): string | undefined {
+  if (error instanceof SearchIndexBuilding) return TEXT.searchIndexBuilding;
+  // QueryTimedOut from the SQLite thread; 57014 is PostgreSQL's statement_timeout.
+  if (error instanceof QueryTimedOut || error.code === '57014') return TEXT.queryTooLong;
+  return undefined;
+}
 
 function refuse(reply: FastifyReply) {
   return reply.code(403).send({ error: TEXT.refused });

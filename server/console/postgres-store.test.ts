@@ -89,14 +89,15 @@ suite(title, () => {
     expect(all.items[1]!.question).toBe('Satır\n\\0 ters\u0000bölü');
 
     for (const [q, names] of [
-      ['ğüş', ['Doğüş Kaya']],
+      ['doğ', ['Doğüş Kaya']],
       ['DOĞÜŞ', ['Doğüş Kaya']],
       ['istanbul', ['Doğüş Kaya']],
       ['çağrı', ['ÇAĞRI']],
       ['ornek.com', ['Doğüş Kaya']],
       ['zz', ['zz']],
       ['100%', ['zz']],
-      ['0%', ['zz']],
+      // "\\0" in ÇAĞRI's text is a word "0", however the store writes U+0000 beside it.
+      ['0%', ['ÇAĞRI']],
       ['_', []],
     ] as const) {
       const found = await list(`q=${encodeURIComponent(q)}`);
@@ -187,7 +188,7 @@ suite(title, () => {
     );
     try {
       const before = (await list('')).newCount;
-      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);
+      expect(await events.next()).toMatch(`event: questions\ndata: {"newCount":${before},`);
       const target = questionTarget({
         name: 'Öbür',
         email: 'o@example.org',
@@ -196,8 +197,8 @@ suite(title, () => {
       expect((await other.app.inject(target)).statusCode).toBe(200);
       // Events with an unchanged count may come first (a listener that just connected).
       let event = await events.next();
-      while (event.endsWith(`:${before}}`)) event = await events.next();
-      expect(event).toBe(`event: questions\ndata: {"newCount":${before + 1}}`);
+      while (event.includes(`"newCount":${before},`)) event = await events.next();
+      expect(event).toMatch(`event: questions\ndata: {"newCount":${before + 1},`);
     } finally {
       events.close();
       await other.close();

@@ -21,7 +21,8 @@ import { erasuresCsv } from './csv.ts';
 import { describeErasure, eraseQuestions } from './erasure.ts';
 import { localDay } from './interest.ts';
 import { ACTION, FILE_KIND, TEXT } from './texts.ts';
-import { voterExport, voterKeyOf, voterQuestions, voterText } from './voter-request.ts';
+import type { ConsoleQuestion } from '../store/console-types.ts';
+import { voterExport, voterKeyOf, voterText } from './voter-request.ts';
 
 const how = (key: VoterKey) => (key.by === 'email' ? 'e-posta adresiyle' : 'isimle');
 
@@ -33,8 +34,14 @@ export function privacyRoutes(api: ConsoleApi, c: CampaignConsole): void {
     return c.questions;
   };
   const badRequest = (reply: FastifyReply) => reply.code(400).send({ error: TEXT.badRequest });
-  const find = async (key: VoterKey) =>
-    voterQuestions(await c.store.allQuestions({ status: 'tumu', search: '' }), key);
+  // Through the word index, then the whole name or address compared, folded.
+  const find = (key: VoterKey) => c.store.findVoterQuestions(key);
+  /** The found questions the staff member confirmed; all of them when none were named. */
+  const chosen = (found: ConsoleQuestion[], ids: readonly number[] | undefined) => {
+    if (ids === undefined) return found;
+    const wanted = new Set(ids);
+    return found.filter((q) => wanted.has(q.id));
+  };
 
   api.get('/retention', { schema: { response: { 200: Retention } } }, async () => {
     const job = c.retention;
@@ -89,7 +96,7 @@ export function privacyRoutes(api: ConsoleApi, c: CampaignConsole): void {
     const key = voterKeyOf(request.body);
     const format = request.body.format;
     if (!key) return badRequest(reply);
-    const questions = await find(key);
+    const questions = chosen(await find(key), request.body.ids);
     const replies = await c.store.repliesTo(questions.map((q) => q.id));
     const data = voterExport(questions, c.now(), replies);
     const user = request.consoleSession!.accountName;
@@ -116,17 +123,17 @@ export function privacyRoutes(api: ConsoleApi, c: CampaignConsole): void {
     async (request, reply) => {
       const key = voterKeyOf(request.body);
       if (!key) return badRequest(reply);
-      const wanted = new Set(request.body.ids);
-      const chosen = (await find(key)).filter((q) => wanted.has(q.id)).map((q) => q.id);
+      const ids = chosen(await find(key), request.body.ids).map((q) => q.id);
       const summary = await eraseQuestions(
         questionStore(),
         c.store,
-        { ids: chosen },
+        { ids },
         { at: c.now().toISOString(), reason: 'request' },
       );
       const user = request.consoleSession!.accountName;
       await c.audit(user, ACTION.voterErase, `${how(key)}; ${describeErasure(summary)}`);
-      c.events.changed();
+      c.retention?.forget();
+      c.events.changed({ erased: true });
       return summary;
     },
   );

@@ -16,6 +16,11 @@ export function questionFilter(query: {
   return { status: query.status || 'tumu', search };
 }
 
+/** U+0000 has no place in a search, and PostgreSQL text cannot hold it. */
+export function searchIsWritable(query: { q?: string }): boolean {
+  return !(query.q ?? '').includes('\u0000');
+}
+
 /** A row id from the address, or undefined when it is none (the route answers 404). */
 export function idOf(text: string): number | undefined {
   return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text))

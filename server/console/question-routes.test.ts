@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get as httpGet, type ClientRequest, type IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openQuestionStore } from '../store/index.ts';
 import { questionTarget, type QuestionValues } from '../testing/app-client.ts';
 import type { ConsoleQuestion } from '../store/console-types.ts';
+import type { QuestionsEvent } from './contract.ts';
 import {
   readEvents,
   signIn,
@@ -8,6 +11,8 @@ import {
   type ConsoleServer,
   type Signed,
 } from './test-server.ts';
+
+vi.setConfig({ testTimeout: 90_000 });
 
 interface QuestionPage {
   items: ConsoleQuestion[];
@@ -85,8 +90,10 @@ describe('question list', () => {
   });
 
   it.each([
-    ['ğüş', ['Doğüş Kaya']],
-    ['DOĞÜŞ', ['Doğüş Kaya']],
+    // Words by their beginning, whatever the letters' marks or case.
+    ['doğ', ['Doğüş Kaya']],
+    ['DOGUS', ['Doğüş Kaya']],
+    ['ğüş', []],
     ['ornek.com', ['Doğüş Kaya']],
     ['istanbul', ['Zeynep']],
     ['çukur', ['Zeynep']],
@@ -376,15 +383,27 @@ describe('event stream', () => {
       expect(events.status).toBe(200);
       expect(events.contentType).toBe('text/event-stream; charset=utf-8');
       const before = (await list('')).newCount;
-      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);
+      const next = async () => {
+        const [name, data] = (await events.next()).split('\n');
+        expect(name).toBe('event: questions');
+        return JSON.parse(data!.slice('data: '.length)) as QuestionsEvent;
+      };
+      expect(await next()).toMatchObject({ newCount: before, added: [], changed: [] });
 
+      // The new question itself comes with the event: no console asks for the list again.
       const target = questionTarget({ name: 'Canlı', email: 'c@example.org', question: 'Yeni' });
       expect((await fetch(`${address}${target}`)).status).toBe(200);
-      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before + 1}}`);
+      const arrived = await next();
+      expect(arrived).toMatchObject({ newCount: before + 1, stale: false });
+      expect(arrived.added.map((q) => q.name)).toEqual(['Canlı']);
+      expect(arrived.counts.yeni).toBe(before + 1);
 
-      const { items } = await list('q=Canlı');
-      await me.request({ method: 'POST', url: `/yonetim/api/questions/${items[0]!.id}/archive` });
-      expect(await events.next()).toBe(`event: questions\ndata: {"newCount":${before}}`);
+      const id = arrived.added[0]!.id;
+      await me.request({ method: 'POST', url: `/yonetim/api/questions/${id}/archive` });
+      const archived = await next();
+      expect(archived).toMatchObject({ newCount: before, added: [] });
+      expect(archived.changed).toMatchObject([{ id, status: 'arsiv' }]);
+      expect(archived.counts.arsiv).toBeGreaterThanOrEqual(1);
     } finally {
       events.close();
     }
@@ -393,5 +412,74 @@ describe('event stream', () => {
   it('needs a session', async () => {
     const res = await server.app.inject('/yonetim/api/events');
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('a search with U+0000', () => {
+  it.each(['a\u0000b', '\u0000'])('answers 400 with a Turkish line for %j', async (q) => {
+    for (const path of ['questions', 'questions/export']) {
+      const res = await me.request({ url: `/yonetim/api/${path}?q=${encodeURIComponent(q)}` });
+      expect(res.statusCode, path).toBe(400);
+      expect(res.json(), path).toEqual({ error: 'Arama metni geçersiz bir karakter içeriyor.' });
+    }
+  });
+});
+
+describe('exports, one at a time for each staff member', () => {
+  it('answers 429 to a second export while the first runs, and takes one again after it', async () => {
+    const own = await startConsoleServer({ accounts: ['ayse', 'ali'] });
+    const questions = await openQuestionStore(own.fixture.questionsDb);
+    let first: ClientRequest | undefined;
+    try {
+      // Enough to fill the sockets' buffers: the first export waits for a reader.
+      const text = 'Uzun bir soru metni. '.repeat(50);
+      await Promise.all(
+        Array.from({ length: 20_000 }, (_, k) =>
+          questions.add({
+            receivedAt: new Date(Date.UTC(2024, 0, 1) + k * 1000).toISOString(),
+            a: 'a',
+            name: `Seçmen ${k}`,
+            email: `s${k}@ornek.tr`,
+            question: text,
+          }),
+        ),
+      );
+      const ayse = await signIn(own.app, 'ayse');
+      const ali = await signIn(own.app, 'ali');
+      const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const started = new Promise<IncomingMessage>((resolve, reject) => {
+        first = httpGet(`${address}/yonetim/api/questions/export?format=csv`, {
+          headers: { cookie: ayse.cookie, 'x-csrf-token': ayse.csrfToken },
+        });
+        first.on('response', resolve).on('error', reject);
+      });
+      const response = await started;
+      expect(response.statusCode).toBe(200);
+      // Not read: it stays open, held by its reader.
+      response.pause();
+
+      const second = await ayse.request({ url: '/yonetim/api/questions/export?format=json' });
+      expect(second.statusCode).toBe(429);
+      expect(second.json()).toEqual({
+        error: 'Süren bir dışa aktarmanız var. O bitince yeniden deneyin.',
+      });
+      // Another staff member is not held back.
+      const other = await ali.request({ url: '/yonetim/api/questions/export?format=csv&q=zz' });
+      expect(other.statusCode).toBe(200);
+
+      first!.destroy();
+      await expect
+        .poll(
+          async () =>
+            (await ayse.request({ url: '/yonetim/api/questions/export?format=csv&q=zz' }))
+              .statusCode,
+          { timeout: 60_000, interval: 100 },
+        )
+        .toBe(200);
+    } finally {
+      first?.destroy();
+      await questions.close();
+      await own.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // "Sorular": the voters' questions, their status and their export.
 
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleApi } from './api-instance.ts';
 import type { CampaignConsole } from './console.ts';
@@ -17,10 +18,15 @@ import {
   QuestionPage,
   type QuestionChange,
 } from './contract.ts';
-import { csvHeader, csvRows, STATUS_LABEL } from './csv.ts';
+import { STATUS_LABEL } from './csv.ts';
+import { csvPages, jsonPages } from './export-body.ts';
 import { localDay } from './interest.ts';
-import { idOf, questionFilter } from './query.ts';
-import type { ConsoleQuestion, QuestionStatus } from '../store/console-types.ts';
+import { idOf, questionFilter, searchIsWritable } from './query.ts';
+import {
+  SearchIndexBuilding,
+  type ConsoleQuestion,
+  type QuestionStatus,
+} from '../store/console-types.ts';
 import { ACTION, FILE_KIND, TEXT } from './texts.ts';
 
 const MAX_NOTE_LENGTH = 10_000;
@@ -37,16 +43,29 @@ const CHANGES: Record<
 const refused = { 400: ErrorReply, 404: ErrorReply };
 
 export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
+  /** Who has an export running: one at a time each, since each holds a thread busy. */
+  const exporting = new Set<string>();
+
   api.get(
     '/questions',
-    { schema: { querystring: QuestionListQuery, response: { 200: QuestionPage, ...refused } } },
+    {
+      schema: {
+        querystring: QuestionListQuery,
+        response: { 200: QuestionPage, ...refused, 503: ErrorReply },
+      },
+    },
     async (request, reply) => {
       const filter = questionFilter(request.query);
+      if (!searchIsWritable(request.query)) return reply.code(400).send({ error: TEXT.badSearch });
       if (!filter) return reply.code(400).send({ error: TEXT.badRequest });
       const page = request.query.page ?? 1;
       const pageSize = request.query.pageSize ?? 25;
-      const { items, total } = await c.store.listQuestions(filter, pageSize, (page - 1) * pageSize);
-      return { items, total, page, pageSize, newCount: await c.store.newCount() };
+      const { items, total, capped } = await c.store.listQuestions(
+        filter,
+        pageSize,
+        (page - 1) * pageSize,
+      );
+      return { items, total, capped, page, pageSize, newCount: await c.store.newCount() };
     },
   );
 
@@ -56,30 +75,57 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
     { config: { consoleTokenInQuery: true }, schema: { querystring: QuestionExportQuery } },
     async (request, reply) => {
       const filter = questionFilter(request.query);
+      if (!searchIsWritable(request.query)) return reply.code(400).send({ error: TEXT.badSearch });
       if (!filter) return reply.code(400).send({ error: TEXT.badRequest });
-      const format = request.query.format ?? 'csv';
-      const { count, pages } = await c.store.exportQuestions(filter);
       const user = request.consoleSession!.accountName;
+      if (exporting.has(user)) return reply.code(429).send({ error: TEXT.exportRunning });
+      if (filter.search !== '' && !(await c.store.searchReady())) throw new SearchIndexBuilding();
+      exporting.add(user);
+      // Also when the client goes before the first page was even read.
+      reply.raw.once('close', () => exporting.delete(user));
+      const format = request.query.format ?? 'csv';
       // Counts and the filter only: the search words may be a voter's name.
-      const scope = [
-        `${FILE_KIND[format]}, ${count} soru`,
-        filter.status !== 'tumu'
-          ? STATUS_LABEL[filter.status]
-          : filter.replyPending
-            ? 'yanıt bekleyenler'
-            : 'tüm durumlar',
-        ...(filter.search ? ['aramayla'] : []),
-      ];
-      await c.audit(user, ACTION.export, scope.join('; '));
+      const scope = (count: number, whole: boolean) =>
+        [
+          `${FILE_KIND[format]}, ${count} soru${whole ? '' : ' (yarıda kesildi)'}`,
+          filter.status !== 'tumu'
+            ? STATUS_LABEL[filter.status]
+            : filter.replyPending
+              ? 'yanıt bekleyenler'
+              : 'tüm durumlar',
+          ...(filter.search ? ['aramayla'] : []),
+        ].join('; ');
+      // Written page by page as the store reads them, so a million questions are never
+      // held, or turned into text, all at once; the log says how many went out, before
+      // the last bytes do.
+      async function* body() {
+        let count = 0;
+        let whole = false;
+        try {
+          const rows = counted(c.store.exportQuestions(filter!), (n) => (count += n));
+          const parts = format === 'csv' ? csvPages(rows) : jsonPages(rows);
+          let tail: string | undefined;
+          for await (const part of parts) {
+            if (tail !== undefined) yield tail;
+            tail = part;
+          }
+          whole = true;
+          await c.audit(user, ACTION.export, scope(count, true));
+          if (tail !== undefined) yield tail;
+        } finally {
+          exporting.delete(user);
+          if (!whole) await c.audit(user, ACTION.export, scope(count, false)).catch(() => {});
+        }
+      }
       const name = `sorular-${localDay(c.now())}.${format}`;
       reply.header('content-disposition', `attachment; filename="${name}"`);
       reply.header('cache-control', 'no-store');
-      // Written page by page as the store reads them, so a million questions are never
-      // held, or turned into text, all at once.
-      const body = Readable.from(format === 'csv' ? csvPages(pages) : jsonPages(pages));
-      return reply
-        .type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
-        .send(body);
+      reply.header('vary', 'accept-encoding');
+      reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8');
+      const text = Readable.from(body());
+      if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(text);
+      reply.header('content-encoding', 'gzip');
+      return reply.send(pipeline(text, createGzip(), () => {}));
     },
   );
 
@@ -111,7 +157,7 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
     });
     if (!question) return reply.code(404).send({ error: TEXT.questionNotFound });
     await c.audit(user, change.action, `Soru #${id}`);
-    c.events.changed();
+    c.events.changed({ ids: [id] });
     return question;
   }
 
@@ -146,7 +192,7 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
         id === undefined ? undefined : await c.store.setQuestionNote(id, checked.note ?? null);
       if (!question) return reply.code(404).send({ error: TEXT.questionNotFound });
       await c.audit(request.consoleSession!.accountName, ACTION.note, `Soru #${id}`);
-      c.events.changed();
+      c.events.changed({ ids: [id!] });
       return question;
     },
   );
@@ -169,7 +215,7 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
       }
       if (changed.length > 0) {
         await c.audit(user, change.action, changed.map((id) => `Soru #${id}`).join(', '));
-        c.events.changed();
+        c.events.changed({ ids: changed });
       }
       return { changed: changed.length };
     },
@@ -184,18 +230,22 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
   }
 }
 
-async function* csvPages(pages: AsyncIterable<ConsoleQuestion[]>) {
-  yield csvHeader();
-  for await (const page of pages) yield csvRows(page);
+async function* counted(
+  pages: AsyncIterable<ConsoleQuestion[]>,
+  add: (n: number) => void,
+): AsyncIterable<ConsoleQuestion[]> {
+  for await (const page of pages) {
+    add(page.length);
+    yield page;
+  }
 }
 
-/** The same text as JSON.stringify(questions, null, 2), a page at a time. */
-async function* jsonPages(pages: AsyncIterable<ConsoleQuestion[]>) {
-  let first = true;
-  for await (const page of pages) {
-    const items = page.map((q) => '  ' + JSON.stringify(q, null, 2).replaceAll('\n', '\n  '));
-    yield (first ? '[\n' : ',\n') + items.join(',\n');
-    first = false;
-  }
-  yield first ? '[]\n' : '\n]\n';
+/** Whether the client takes gzip (and has not refused it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }

@@ -82,7 +82,7 @@ export function replyRoutes(api: ConsoleApi, c: CampaignConsole): void {
       ]);
       await c.audit(user, ACTION.replyQueued, `Soru #${question.id} (yanıt #${replyId})`);
       c.replies.wake();
-      c.events.changed();
+      c.events.changed({ ids: [question.id] });
       const queued = (await c.store.repliesTo([question.id])).find((r) => r.id === replyId)!;
       return reply.code(201).send(queued);
     },
@@ -103,7 +103,7 @@ export function replyRoutes(api: ConsoleApi, c: CampaignConsole): void {
         `Soru #${retried.questionId} (yanıt #${retried.id})`,
       );
       c.replies.wake();
-      c.events.changed();
+      c.events.changed({ ids: [retried.questionId] });
       return retried;
     },
   );
@@ -142,7 +142,7 @@ export function replyRoutes(api: ConsoleApi, c: CampaignConsole): void {
           replies.map((r, i) => `Soru #${r.questionId} (yanıt #${ids[i]})`).join(', '),
         );
         c.replies.wake();
-        c.events.changed();
+        c.events.changed({ ids: replies.map((r) => r.questionId) });
       }
       return { queued: ids.length, without };
     },

@@ -8,6 +8,7 @@ import {
   type RetentionPolicy,
 } from '../questions/retention.ts';
 import { eraseQuestions } from './erasure.ts';
+import { localDay } from './interest.ts';
 import type { ConsoleStore } from '../store/console-types.ts';
 
 /** Later than any receipt time, for "every stored question". */
@@ -34,8 +35,13 @@ export interface RetentionJob {
   readonly policy: RetentionPolicy;
   /** Erases what is past the period now. */
   check(): Promise<ErasureSummary>;
-  /** The next check that will erase anything, and how many questions it will take. */
+  /**
+   * The next check that will erase anything, and how many questions it will take: worked
+   * out once a day and after each erasure, since every open console shows it.
+   */
   upcoming(): Promise<UpcomingErasure | null>;
+  /** Questions were erased otherwise (a voter's request): work the next erasure out again. */
+  forget(): void;
   /** Stops the timer and waits for a check in progress. */
   stop(): Promise<void>;
 }
@@ -45,6 +51,7 @@ export function startRetentionJob(options: RetentionJobOptions): RetentionJob {
   const intervalMs = options.intervalMs ?? DAY_MS;
   let nextCheck = now();
   let running: Promise<unknown> = Promise.resolve();
+  let known: { day: string; upcoming: Promise<UpcomingErasure | null> } | undefined;
 
   const check = (): Promise<ErasureSummary> => {
     const run = running.then(async () => {
@@ -59,6 +66,7 @@ export function startRetentionJob(options: RetentionJobOptions): RetentionJob {
         { receivedBefore: cutoff },
         { at: at.toISOString(), reason: 'retention' },
       );
+      known = undefined;
       if (summary.count > 0) await options.onErased(summary);
       return summary;
     });
@@ -66,6 +74,13 @@ export function startRetentionJob(options: RetentionJobOptions): RetentionJob {
     return run;
   };
   const scheduled = () => void check().catch(options.onError);
+  async function workOut(): Promise<UpcomingErasure | null> {
+    const oldest = (await questions.summary(END_OF_TIME)).firstReceivedAt;
+    const at = nextErasureAt(policy, oldest, nextCheck, intervalMs);
+    if (at === null) return null;
+    const { count } = await questions.summary(erasureCutoff(policy, at)!);
+    return { at: at.toISOString(), count };
+  }
 
   scheduled();
   // Not a reason to keep the process alive.
@@ -75,12 +90,19 @@ export function startRetentionJob(options: RetentionJobOptions): RetentionJob {
   return {
     policy,
     check,
-    async upcoming() {
-      const oldest = (await questions.summary(END_OF_TIME)).firstReceivedAt;
-      const at = nextErasureAt(policy, oldest, nextCheck, intervalMs);
-      if (at === null) return null;
-      const { count } = await questions.summary(erasureCutoff(policy, at)!);
-      return { at: at.toISOString(), count };
+    upcoming() {
+      const day = localDay(now());
+      if (known?.day !== day) {
+        const upcoming = workOut();
+        known = { day, upcoming };
+        upcoming.catch(() => {
+          if (known?.upcoming === upcoming) known = undefined;
+        });
+      }
+      return known.upcoming;
+    },
+    forget() {
+      known = undefined;
     },
     async stop() {
       clearInterval(timer);

@@ -18,6 +18,10 @@ export const TEXT = {
   sectionTooLarge: 'Bölüm izin verilen boyutu aşıyor.',
   tooFewSections: 'En az 16 bölüm gerekli.',
   serverError: 'Sunucu hatası.',
+  searchIndexBuilding: 'Arama dizini hazırlanıyor',
+  badSearch: 'Arama metni geçersiz bir karakter içeriyor.',
+  exportRunning: 'Süren bir dışa aktarmanız var. O bitince yeniden deneyin.',
+  queryTooLong: 'Sorgu çok uzun sürdü ve durduruldu. Aramayı daraltıp yeniden deneyin.',
   databaseUnavailable: 'Veritabanına ulaşılamıyor. Biraz sonra yeniden deneyin.',
 } as const;
 

@@ -14,23 +14,6 @@ export function voterKeyOf({ by, value }: VoterKey): VoterKey | undefined {
   return { by, value: trimmed };
 }
 
-/**
- * Case folded the Turkish way and the usual way at once (I, İ, ı and i are one letter), in
- * one Unicode form, with runs of spaces as one: "AYŞE" finds "ayşe", "ALI@X" finds "ali@x".
- */
-export function fold(text: string): string {
-  return text.normalize('NFC').replace(/[Iİı]/g, 'i').toLowerCase().replace(/\s+/g, ' ').trim();
-}
-
-/** The whole name or address, never a part of it: a part would find other voters. */
-export function voterQuestions(
-  questions: readonly ConsoleQuestion[],
-  key: VoterKey,
-): ConsoleQuestion[] {
-  const wanted = fold(key.value);
-  return questions.filter((q) => fold(key.by === 'email' ? q.email : q.name) === wanted);
-}
-
 export interface VoterExport {
   createdAt: string;
   count: number;

@@ -43,7 +43,8 @@ export function startReplies(options: {
   onlyWriter: boolean;
   store: ConsoleStore;
   audit: (action: (typeof AUDIT_ACTION)[ReplyOutcome], detail: string) => Promise<void>;
-  changed: () => void;
+  /** The questions whose replies changed, for the open consoles. */
+  changed: (questionIds: readonly number[]) => void;
   log?: FastifyBaseLogger;
 }): Replies {
   const settings = options.mail?.settings ?? {
@@ -74,7 +75,7 @@ export function startReplies(options: {
           AUDIT_ACTION[outcome],
           `Soru #${reply.questionId} (yanıt #${reply.id}, ${reply.attempts}. deneme, yazan: ${reply.sentBy})`,
         );
-        options.changed();
+        options.changed([reply.questionId]);
       },
       onError: (error) => options.log?.error({ err: error }, 'reply queue failed'),
     });

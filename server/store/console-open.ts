@@ -6,8 +6,12 @@ import { openSqliteConsoleStore } from './console-sqlite.ts';
 import type { ConsoleStore } from './console-types.ts';
 import { isPostgresUrl } from './postgres.ts';
 
-export async function openConsoleStore(location: string): Promise<ConsoleStore> {
+export async function openConsoleStore(
+  location: string,
+  /** How long one console query may run before it is stopped. */
+  options: { queryTimeoutMs?: number } = {},
+): Promise<ConsoleStore> {
   return isPostgresUrl(location)
-    ? openPostgresConsoleStore(location)
-    : openSqliteConsoleStore(location);
+    ? openPostgresConsoleStore(location, options)
+    : openSqliteConsoleStore(location, options);
 }

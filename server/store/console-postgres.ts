@@ -1,11 +1,12 @@
 // The console's tables in the questions' PostgreSQL database, for campaigns that keep
 // the questions there. The questions table belongs to the question store and is only
-// read; its search index (pg_trgm, so that Turkish substrings match) is made beside it.
+// read; its word index and counts are made beside it.
 
-import { Kysely, PostgresDialect, sql, type RawBuilder } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { CONNECT_TIMEOUT_MS, openPool } from './pg-pool.ts';
 import { createConsoleStore, type ConsoleDb, type ConsoleTables } from './console-queries.ts';
+import { FOLDED_LETTERS } from './fold.mjs';
 import type { ConsoleStore } from './console-types.ts';
 import { nameKey } from '../console/names.ts';
 
@@ -138,18 +139,89 @@ const LOGIN_LOCK = 74_201_315;
 const ACCOUNTS_LOCK = 74_201_316;
 const SENDING_LOCK = 74_201_317;
 
-// Lower case by Unicode's rules, then dotless ı as i and without the dot that lower()
-// leaves on İ, so that "istanbul", "ISTANBUL" and "İstanbul" find each other. The same
-// text in the index and in the search, so that the index is used.
-const foldText = (text: string) =>
-  `translate(lower((${text}) COLLATE "und-x-icu"), U&'\\0131\\0307', 'i')`;
-const fold = (value: RawBuilder<unknown>) =>
-  sql`translate(lower((${value}) COLLATE "und-x-icu"), U&'\\0131\\0307', 'i')`;
-const SEARCHED = sql.raw(foldText('q.name || chr(1) || q.email || chr(1) || q.question'));
-const SEARCH_INDEX = `
-  CREATE EXTENSION IF NOT EXISTS pg_trgm;
-  CREATE INDEX IF NOT EXISTS console_question_search ON questions
-    USING gin ((${foldText('name || chr(1) || email || chr(1) || question')}) gin_trgm_ops);`;
+// The folding rule of fold.mjs, as functions of the database: the Turkish letters, then
+// lower case and words by Unicode's rules (ICU), so that both stores find the same rows.
+const FROM_LETTERS = FOLDED_LETTERS.map(([from]) => from).join('');
+const TO_LETTERS = FOLDED_LETTERS.map(([, to]) => to).join('');
+const FOLD_FUNCTIONS = `
+  CREATE OR REPLACE FUNCTION console_fold(t text) RETURNS text
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    RETURN lower(translate(t, '${FROM_LETTERS}', '${TO_LETTERS}') COLLATE "und-x-icu");
+  CREATE OR REPLACE FUNCTION console_words(t text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    RETURN array_remove(regexp_split_to_array(console_fold(t) COLLATE "und-x-icu",
+                                              '[^[:alnum:]]+'), '');
+  CREATE OR REPLACE FUNCTION console_name(t text) RETURNS text
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    RETURN array_to_string(console_words(t), ' ');
+  -- Words only (no positions), and none longer than a tsvector can hold.
+  CREATE OR REPLACE FUNCTION console_search_words(name text, email text, question text)
+    RETURNS tsvector LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    RETURN array_to_tsvector(ARRAY(
+      SELECT w FROM unnest(console_words(name || ' ' || email || ' ' || question)) AS w
+      WHERE octet_length(w) < 2048));`;
+const SEARCHED = sql`console_search_words(q.name, q.email, q.question)`;
+const WORD_INDEX = 'console_question_words';
+/** The trigram index of earlier versions, about 1.5 KB a question. */
+const OLD_INDEX = 'console_question_search';
+
+// Counts per status and per hour, kept by the triggers in the transaction of each insert,
+// status change and erasure. A statement's rows are counted at once, a batch of
+// questions being one statement.
+const COUNTS = `
+  CREATE TABLE IF NOT EXISTS console_question_counts (status text PRIMARY KEY, n bigint NOT NULL);
+  CREATE TABLE IF NOT EXISTS console_question_hours (hour text PRIMARY KEY, n bigint NOT NULL);
+  CREATE OR REPLACE FUNCTION console_questions_added() RETURNS trigger
+    LANGUAGE plpgsql AS $$ BEGIN
+      INSERT INTO console_question_counts SELECT 'yeni', count(*) FROM added HAVING count(*) > 0
+        ON CONFLICT (status) DO UPDATE SET n = console_question_counts.n + EXCLUDED.n;
+      INSERT INTO console_question_hours
+        SELECT to_char(received_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24'), count(*)
+        FROM added GROUP BY 1 ORDER BY 1
+        ON CONFLICT (hour) DO UPDATE SET n = console_question_hours.n + EXCLUDED.n;
+      RETURN NULL; END $$;
+  CREATE OR REPLACE FUNCTION console_questions_gone() RETURNS trigger
+    LANGUAGE plpgsql AS $$ BEGIN
+      UPDATE console_question_counts c SET n = c.n - g.k
+        FROM (SELECT coalesce(s.status, 'yeni') AS status, count(*) AS k FROM gone q
+              LEFT JOIN console_question_status s ON s.question_id = q.id GROUP BY 1) g
+        WHERE c.status = g.status;
+      UPDATE console_question_hours h SET n = h.n - g.k
+        FROM (SELECT to_char(received_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24') AS hour,
+                     count(*) AS k FROM gone GROUP BY 1) g
+        WHERE h.hour = g.hour;
+      RETURN NULL; END $$;
+  -- A status row of an erased question (forgetErasedQuestions) counts for nothing.
+  CREATE OR REPLACE FUNCTION console_status_counted() RETURNS trigger
+    LANGUAGE plpgsql AS $$
+    DECLARE was text; now text; changed bigint;
+    BEGIN
+      IF TG_OP = 'INSERT' THEN was := 'yeni'; now := NEW.status; changed := NEW.question_id;
+      ELSIF TG_OP = 'UPDATE' THEN was := OLD.status; now := NEW.status; changed := NEW.question_id;
+      ELSE was := OLD.status; now := 'yeni'; changed := OLD.question_id;
+      END IF;
+      IF was <> now AND EXISTS (SELECT 1 FROM questions WHERE id = changed) THEN
+        UPDATE console_question_counts SET n = n - 1 WHERE status = was;
+        INSERT INTO console_question_counts VALUES (now, 1)
+          ON CONFLICT (status) DO UPDATE SET n = console_question_counts.n + 1;
+      END IF;
+      RETURN NULL; END $$;`;
+const COUNT_TRIGGERS = `
+  CREATE OR REPLACE TRIGGER console_questions_added AFTER INSERT ON questions
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION console_questions_added();
+  CREATE OR REPLACE TRIGGER console_questions_gone AFTER DELETE ON questions
+    REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION console_questions_gone();
+  CREATE OR REPLACE TRIGGER console_status_counted
+    AFTER INSERT OR UPDATE OF status OR DELETE ON console_question_status
+    FOR EACH ROW EXECUTE FUNCTION console_status_counted();
+  DELETE FROM console_question_counts;
+  INSERT INTO console_question_counts
+    SELECT coalesce(s.status, 'yeni'), count(*) FROM questions q
+    LEFT JOIN console_question_status s ON s.question_id = q.id GROUP BY 1;
+  DELETE FROM console_question_hours;
+  INSERT INTO console_question_hours
+    SELECT to_char(received_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24'), count(*)
+    FROM questions GROUP BY 1;`;
 
 /** Several instances share the database: each tells the others' consoles of changes. */
 const CHANNEL = 'console_questions';
@@ -182,8 +254,14 @@ const TYPES: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export async function openPostgresConsoleStore(url: string): Promise<ConsoleStore> {
-  const pool = openPool(url, POOL_SIZE, TYPES);
+/** How long one console query may run before the database cancels it. */
+export const QUERY_TIMEOUT_MS = 15_000;
+
+export async function openPostgresConsoleStore(
+  url: string,
+  options: { queryTimeoutMs?: number } = {},
+): Promise<ConsoleStore> {
+  const pool = openPool(url, POOL_SIZE, TYPES, options.queryTimeoutMs ?? QUERY_TIMEOUT_MS);
   try {
     await migrate(pool);
   } catch (error) {
@@ -202,15 +280,74 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
       if (found.rows[0]?.t === null) return false;
       await db.transaction().execute(async (trx) => {
         await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
-        await sql.raw(SEARCH_INDEX).execute(trx);
+        await sql.raw(FOLD_FUNCTIONS).execute(trx);
+        await sql.raw(COUNTS).execute(trx);
+        const counted = await sql`SELECT 1 FROM pg_trigger
+          WHERE tgname = 'console_questions_added' AND NOT tgisinternal`.execute(trx);
+        // Made, and counted once, in one transaction: the new triggers hold inserts back
+        // until it commits, so no row is missed or counted twice.
+        if (counted.rows.length === 0) await sql.raw(COUNT_TRIGGERS).execute(trx);
         await sql.raw(NOTIFY_ON_CHANGE).execute(trx);
       });
       return true;
     },
-    matches(search) {
-      const escaped = search.replace(/[\\%_]/g, (c) => `\\${c}`);
-      return sql<boolean>`${SEARCHED} LIKE '%' || ${fold(sql`${escaped}::text`)} || '%'`;
+    // Built beside the running server (CONCURRENTLY), on a connection without the
+    // queries' time limit: at a million questions it takes a while.
+    async fillSearchIndex(db) {
+      const state = await sql<{ valid: boolean | null; old: string | null }>`
+        SELECT (SELECT indisvalid FROM pg_index WHERE indexrelid = to_regclass(${WORD_INDEX}))
+                 AS valid,
+               to_regclass(${OLD_INDEX})::text AS old`.execute(db);
+      const { valid, old } = state.rows[0]!;
+      if (valid === true && old === null) return true;
+      await withClient(url, async (client) => {
+        if (old !== null) await client.query(`DROP INDEX CONCURRENTLY IF EXISTS ${OLD_INDEX}`);
+        if (valid === false) await client.query(`DROP INDEX CONCURRENTLY IF EXISTS ${WORD_INDEX}`);
+        if (valid !== true) {
+          await client.query(
+            `CREATE INDEX CONCURRENTLY IF NOT EXISTS ${WORD_INDEX} ON questions
+               USING gin (console_search_words(name, email, question))`,
+          );
+        }
+      });
+      // Another instance may be building it still: asked again after a pause.
+      const built = await sql<{ valid: boolean | null }>`SELECT indisvalid AS valid
+        FROM pg_index WHERE indexrelid = to_regclass(${WORD_INDEX})`.execute(db);
+      return built.rows[0]?.valid === true;
     },
+    joinsWordTable: false,
+    // The planner takes a common word for cheap to check row by row, newest first: but each
+    // check splits the row's text into words, and a page took seconds. The index's bitmap,
+    // sorted, is never far off.
+    searching: (db, work) =>
+      db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL enable_indexscan = off`.execute(trx);
+        await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        return work(trx);
+      }),
+    matches(terms) {
+      const words = [...terms.words, ...terms.phrases.flat()];
+      const phrases = terms.phrases.map(
+        (phrase) =>
+          sql<boolean>`(${sql.join(
+            ['name', 'email', 'question'].map(
+              (column) =>
+                sql`strpos(' ' || console_name(${sql.ref(`q.${column}`)}), ${' ' + phrase.join(' ')}) > 0`,
+            ),
+            sql` OR `,
+          )})`,
+      );
+      return sql<boolean>`(${SEARCHED} @@ ${prefixQuery(words)}::tsquery${sql.join(
+        phrases.map((phrase) => sql` AND ${phrase}`),
+        sql``,
+      )})`;
+    },
+    sameName: (words, name) =>
+      sql<boolean>`(${SEARCHED} @@ ${exactQuery(words)}::tsquery
+        AND console_name(q.name) = ${name})`,
+    sameEmail: (words, email) =>
+      sql<boolean>`(${SEARCHED} @@ ${exactQuery(words)}::tsquery
+        AND lower(translate(q.email, 'İIı', 'iii') COLLATE "und-x-icu") = ${email})`,
     nulEscaped: sql<boolean>`q.nul_escaped`,
     byteOrder: (column) => sql<string>`${sql.ref(column)} COLLATE "C"`,
     // Another instance publishing at the same time waits for this check.
@@ -245,6 +382,24 @@ export async function openPostgresConsoleStore(url: string): Promise<ConsoleStor
       await Promise.all([listener.close(), contentListener.close()]);
     },
   });
+}
+
+// Words hold letters and digits only, so they need no escaping inside the quotes.
+const prefixQuery = (words: readonly string[]) => words.map((w) => `'${w}':*`).join(' & ');
+const exactQuery = (words: readonly string[]) => words.map((w) => `'${w}'`).join(' & ');
+
+async function withClient(url: string, work: (client: pg.Client) => Promise<void>) {
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 /** LISTEN on a connection of its own, opened once somebody watches, and again when lost. */

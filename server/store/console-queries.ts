@@ -12,17 +12,26 @@ import {
   type SqlBool,
   type Updateable,
 } from 'kysely';
-import type {
-  Account,
-  ConsoleQuestion,
-  ConsoleStore,
-  ContentVersion,
-  QuestionFilter,
-  QuestionStatus,
+import {
+  QUESTION_STATUSES,
+  SearchIndexBuilding,
+  type Account,
+  type ConsoleQuestion,
+  type ConsoleStore,
+  type ContentVersion,
+  type QuestionCounts,
+  type QuestionFilter,
+  type QuestionStatus,
 } from './console-types.ts';
 import { nameKey } from '../console/names.ts';
 import type { Role } from '../console/roles.ts';
 import { replyQueries, type ReplyDialect, type ReplyTables } from './reply-queries.ts';
+import { foldedCase, foldedName, foldedWords } from './fold.mjs';
+import { hasTerms, searchTerms, type SearchTerms } from './search-terms.ts';
+
+export type { SearchTerms };
+/** For a search word, the indexed words it stands for; missing: the word as a prefix. */
+export type WordChoices = ReadonlyMap<string, readonly string[]>;
 
 export interface ConsoleTables {
   /** The question store's table, only read here. */
@@ -79,6 +88,12 @@ export interface ConsoleTables {
   console_login_attempts: { id: Generated<number>; attempt: string; key: string; at: number };
   console_replies: ReplyTables['console_replies'];
   console_saved_answers: ReplyTables['console_saved_answers'];
+  /** Kept by triggers on the questions and their status: how many hold each status. */
+  console_question_counts: { status: QuestionStatus; n: number };
+  /** Kept by triggers on the questions: how many arrived in each hour (UTC). */
+  console_question_hours: { hour: string; n: number };
+  /** SQLite's word index (a virtual table): its rowid is the question's id. */
+  console_question_words: { rowid: number };
 }
 
 export type ConsoleDb = Kysely<ConsoleTables>;
@@ -90,8 +105,31 @@ export interface ConsoleDialect extends ReplyDialect {
    * question store has not made its table yet.
    */
   prepareQuestions(db: ConsoleDb): Promise<boolean>;
-  /** Rows whose name, e-mail or text hold the search; below: only ids under it. */
-  matches(search: string, below: number | undefined): Expression<SqlBool>;
+  /**
+   * Indexes one batch of the questions stored before the word index was made; true once
+   * all are in. Run in the background after the server listens.
+   */
+  fillSearchIndex(db: ConsoleDb): Promise<boolean>;
+  /**
+   * The index's own words that begin with each search word, where there are few: asked for
+   * as themselves, they are read newest first and lazily, where a prefix is read whole.
+   */
+  expandWords?(db: ConsoleDb, words: readonly string[]): Promise<WordChoices>;
+  /** Rows that hold every word (as a beginning) and every phrase of the search. */
+  matches(terms: SearchTerms, choices: WordChoices): Expression<SqlBool>;
+  /** A step of the word index's upkeep, run every few seconds; none where not needed. */
+  mergeSearchIndex?(db: ConsoleDb): Promise<void>;
+  /** Runs a search's queries as the engine reads its word index best. */
+  searching<T>(db: ConsoleDb, work: (db: ConsoleDb) => Promise<T>): Promise<T>;
+  /**
+   * The word index is a table of its own (SQLite's), joined as w and read newest first,
+   * so that a common word's first page stops after a page rather than after every match.
+   */
+  joinsWordTable: boolean;
+  /** Rows whose name, folded, is this (its words are the index's to narrow by). */
+  sameName(words: readonly string[], name: string): Expression<SqlBool>;
+  /** Rows whose e-mail, case aside, is this. */
+  sameEmail(words: readonly string[], email: string): Expression<SqlBool>;
   /** Whether a question row writes U+0000 escaped (PostgreSQL text cannot hold it). */
   nulEscaped: RawBuilder<boolean | number>;
   /** A column in the order of its bytes, whatever the database's collation. */
@@ -115,8 +153,14 @@ export interface ConsoleDialect extends ReplyDialect {
   close(): Promise<void>;
 }
 
-/** Rows a page of an export holds. */
-const EXPORT_PAGE = 2000;
+/** Rows a page of an export holds: a few milliseconds of writing each. */
+const EXPORT_PAGE = 500;
+/** A search counts its matches up to here, then says "more". */
+export const COUNT_BUDGET = 1000;
+/** Between two batches of the index's filling, the questions' own writes go first. */
+const FILL_PAUSE_MS = 20;
+/** How often the word index's upkeep takes a step. */
+const MERGE_EVERY_MS = 500;
 
 export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): ConsoleStore {
   let prepared: Promise<boolean> | undefined;
@@ -134,17 +178,90 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     );
     return prepared;
   }
-  // Made at opening, as the server starts, rather than by the first staff request.
-  const opening = questionsReady().catch(() => false);
+  let filled = false;
+  let closed = false;
+  let filling: Promise<void> | undefined;
+  let firstBatch: Promise<void> | undefined;
+  /** The word index's filling, in batches with pauses, once the tables are there. */
+  function fill(): Promise<void> {
+    if (!filling) {
+      let batchDone!: () => void;
+      firstBatch = new Promise((resolve) => (batchDone = resolve));
+      filling = (async () => {
+        try {
+          while (!closed && !(await dialect.fillSearchIndex(db))) {
+            batchDone();
+            await new Promise((resolve) => setTimeout(resolve, FILL_PAUSE_MS));
+          }
+          filled = !closed;
+        } finally {
+          batchDone();
+        }
+      })().catch(() => {
+        // Tried again by the next search.
+        filling = undefined;
+      });
+    }
+    return filling;
+  }
+  const merging = dialect.mergeSearchIndex
+    ? setInterval(() => {
+        void questionsReady()
+          .then(async (ready) => {
+            if (ready) await dialect.mergeSearchIndex!(db);
+          })
+          .catch(() => {});
+      }, MERGE_EVERY_MS).unref()
+    : undefined;
+  // Made at opening, as the server starts, rather than by the first staff request; the
+  // index of what was there before fills in the background.
+  const opening = questionsReady()
+    .then(async (ready) => {
+      if (ready) await fill();
+    })
+    .catch(() => {});
+  async function searchReady(): Promise<boolean> {
+    if (filled) return true;
+    if (!(await questionsReady())) return false;
+    void fill();
+    // A small store is filled by the first batch.
+    await firstBatch;
+    return filled;
+  }
 
-  function selected(filter: QuestionFilter, below?: number) {
-    let query = db
+  async function choicesFor(filter: QuestionFilter): Promise<WordChoices> {
+    if (filter.search === '' || !dialect.expandWords) return new Map();
+    const terms = searchTerms(filter.search);
+    return dialect.expandWords(db, [...terms.words, ...terms.phrases.flat()]);
+  }
+
+  function searched(
+    filter: QuestionFilter,
+    below?: number,
+    choices: WordChoices = new Map(),
+    on: ConsoleDb = db,
+  ) {
+    const terms = filter.search === '' ? undefined : searchTerms(filter.search);
+    const joined = terms !== undefined && hasTerms(terms) && dialect.joinsWordTable;
+    const plain = on
       .selectFrom('questions as q')
       .leftJoin('console_question_status as s', 's.question_id', 'q.id');
+    // The same columns in scope as the plain query, and w besides.
+    let query = joined
+      ? (on
+          .selectFrom('console_question_words as w')
+          .innerJoin('questions as q', 'q.id', 'w.rowid')
+          .leftJoin(
+            'console_question_status as s',
+            's.question_id',
+            'q.id',
+          ) as unknown as typeof plain)
+      : plain;
+    const order = sql.ref<number>(joined ? 'w.rowid' : 'q.id');
     if (filter.status !== 'tumu') {
       query = query.where((eb) => eb.fn.coalesce('s.status', sql.lit('yeni')), '=', filter.status);
     }
-    if (filter.search !== '') query = query.where(dialect.matches(filter.search, below));
+    // Few replies wait at any time: this narrows the list to a handful of questions.
     if (filter.replyPending) {
       query = query.where(({ exists, selectFrom }) =>
         exists(
@@ -155,26 +272,76 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         ),
       );
     }
-    if (below !== undefined) query = query.where('q.id', '<', below);
-    return query;
+    // A search of signs only (no letter or digit) has no word to find.
+    if (terms) {
+      const found = hasTerms(terms) && [...choices.values()].every((list) => list.length > 0);
+      query = query.where(found ? dialect.matches(terms, choices) : sql<boolean>`1 = 0`);
+    }
+    if (below !== undefined) query = query.where(order, '<', below);
+    return { query, order };
+  }
+  /** Searching needs the whole index: until then it says so rather than miss rows. */
+  async function mustBeSearchable(filter: QuestionFilter): Promise<void> {
+    if (filter.search !== '' && !(await searchReady())) throw new SearchIndexBuilding();
   }
 
   function questionRows(filter: QuestionFilter, below?: number) {
-    return selected(filter, below)
+    const { query, order } = searched(filter, below);
+    return query
       .select(['q.id', 'q.received_at', 'q.name', 'q.email', 'q.question'])
       .select(['s.note', 's.handled_at', 's.handled_by'])
       .select((eb) => [
         eb.fn.coalesce('s.status', sql.lit('yeni')).$castTo<QuestionStatus>().as('status'),
         dialect.nulEscaped.as('nul_escaped'),
       ])
-      .orderBy('q.id', 'desc');
+      .orderBy(order, 'desc');
   }
 
-  async function countOf(filter: QuestionFilter, below?: number): Promise<number> {
-    const row = await selected(filter, below)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+  /**
+   * A page of a search and its count in one pass over the matches, newest first, counted
+   * no further than the budget past the page's start.
+   */
+  async function searchPage(filter: QuestionFilter, limit: number, offset: number) {
+    const budget = offset + COUNT_BUDGET;
+    const found = await matchingIds(filter, budget + 1);
+    const ids = found.slice(offset, offset + limit);
+    return {
+      items: await questionsById(ids),
+      total: Math.min(found.length, budget),
+      capped: found.length > budget,
+    };
+  }
+
+  /** The ids a search matches, newest first: up to a limit, and none above a bound. */
+  async function matchingIds(filter: QuestionFilter, limit?: number, atMost?: number) {
+    const choices = await choicesFor(filter);
+    return dialect.searching(db, async (on) => {
+      const { query, order } = searched(
+        filter,
+        atMost === undefined ? undefined : atMost + 1,
+        choices,
+        on,
+      );
+      let ids = query.select(order.as('id')).orderBy(order, 'desc');
+      if (limit !== undefined) ids = ids.limit(limit);
+      return (await ids.execute()).map((row) => Number(row.id));
+    });
+  }
+
+  async function questionsById(ids: readonly number[]): Promise<ConsoleQuestion[]> {
+    if (ids.length === 0) return [];
+    const rows = await questionRows({ status: 'tumu', search: '' })
+      .where('q.id', 'in', ids)
+      .execute();
+    return rows.map(toQuestion);
+  }
+
+  async function questionCounts(): Promise<QuestionCounts> {
+    const counts = Object.fromEntries(QUESTION_STATUSES.map((status) => [status, 0]));
+    if (!(await questionsReady())) return counts as QuestionCounts;
+    const rows = await db.selectFrom('console_question_counts').select(['status', 'n']).execute();
+    for (const row of rows) counts[row.status] = Number(row.n);
+    return counts as QuestionCounts;
   }
 
   async function getQuestion(id: number): Promise<ConsoleQuestion | undefined> {
@@ -186,6 +353,15 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
   }
 
   async function* pagesBelow(filter: QuestionFilter, top: number) {
+    if (filter.search !== '') {
+      // The matches' ids first (a few bytes each), in one pass over the index; then their
+      // rows a page at a time.
+      const ids = await matchingIds(filter, undefined, top);
+      for (let at = 0; at < ids.length; at += EXPORT_PAGE) {
+        yield await questionsById(ids.slice(at, at + EXPORT_PAGE));
+      }
+      return;
+    }
     let below = top + 1;
     for (;;) {
       const rows = await questionRows(filter, below).limit(EXPORT_PAGE).execute();
@@ -196,17 +372,17 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     }
   }
 
-  async function exportQuestions(filter: QuestionFilter) {
-    if (!(await questionsReady())) return { count: 0, pages: (async function* () {})() };
-    // The newest question now bounds both the count and the pages, so they agree however
-    // many come in while the export runs.
+  // The newest question when the export begins bounds its pages, so that questions
+  // coming in while it runs neither join it nor shift it.
+  async function* exportQuestions(filter: QuestionFilter) {
+    if (!(await questionsReady())) return;
+    await mustBeSearchable(filter);
     const { top } = await db
       .selectFrom('questions')
       .select((eb) => eb.fn.max('id').as('top'))
       .executeTakeFirstOrThrow();
-    if (top === null) return { count: 0, pages: (async function* () {})() };
-    const last = Number(top);
-    return { count: await countOf(filter, last + 1), pages: pagesBelow(filter, last) };
+    if (top === null) return;
+    yield* pagesBelow(filter, Number(top));
   }
 
   const versionColumns = [
@@ -558,17 +734,51 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     },
 
     async listQuestions(filter, limit, offset) {
-      if (!(await questionsReady())) return { items: [], total: 0 };
-      const total = await countOf(filter);
+      if (!(await questionsReady())) return { items: [], total: 0, capped: false };
+      await mustBeSearchable(filter);
+      // A common word matches half the store, and no one pages through a thousand.
+      // The kept counts are per status; a narrower list counts its own matches.
+      if (filter.search !== '' || filter.replyPending) return searchPage(filter, limit, offset);
       const rows = await questionRows(filter).limit(limit).offset(offset).execute();
-      return { items: rows.map(toQuestion), total };
+      const counts = await questionCounts();
+      const total =
+        filter.status === 'tumu'
+          ? QUESTION_STATUSES.reduce((sum, status) => sum + counts[status], 0)
+          : counts[filter.status];
+      return { items: rows.map(toQuestion), total, capped: false };
     },
     async allQuestions(filter) {
       const found: ConsoleQuestion[] = [];
-      for await (const page of (await exportQuestions(filter)).pages) found.push(...page);
+      for await (const page of exportQuestions(filter)) found.push(...page);
       return found;
     },
     exportQuestions,
+    async findVoterQuestions(lookup) {
+      if (!(await questionsReady())) return [];
+      if (!(await searchReady())) throw new SearchIndexBuilding();
+      const words = foldedWords(lookup.value);
+      if (words.length === 0) return [];
+      const rows = await questionRows({ status: 'tumu', search: '' })
+        .where(
+          lookup.by === 'email'
+            ? dialect.sameEmail(words, foldedCase(lookup.value))
+            : dialect.sameName(words, foldedName(lookup.value)),
+        )
+        .execute();
+      return rows.map(toQuestion);
+    },
+    async questionsAfter(id, limit) {
+      if (!(await questionsReady())) return [];
+      const rows = await questionRows({ status: 'tumu', search: '' })
+        .clearOrderBy()
+        .where('q.id', '>', id)
+        .orderBy('q.id')
+        .limit(limit)
+        .execute();
+      return rows.map(toQuestion);
+    },
+    questionCounts,
+    searchReady,
     getQuestion,
     async setQuestionStatus(id, status, change) {
       if (!(await getQuestion(id))) return undefined;
@@ -604,27 +814,17 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       return getQuestion(id);
     },
     async newCount() {
-      if (!(await questionsReady())) return 0;
-      const all = await db
-        .selectFrom('questions')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const handled = await db
-        .selectFrom('console_question_status as s')
-        .innerJoin('questions as q', 'q.id', 's.question_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('s.status', '<>', 'yeni')
-        .executeTakeFirstOrThrow();
-      return Number(all.n) - Number(handled.n);
+      return (await questionCounts()).yeni;
     },
-    async questionTimesSince(iso) {
+    async questionsPerHour(fromHour) {
       if (!(await questionsReady())) return [];
       const rows = await db
-        .selectFrom('questions')
-        .select('received_at')
-        .where('received_at', '>=', iso)
+        .selectFrom('console_question_hours')
+        .select(['hour', 'n'])
+        .where('hour', '>=', fromHour)
+        .where('n', '>', 0)
         .execute();
-      return rows.map((row) => row.received_at);
+      return rows.map((row) => ({ hour: row.hour, count: Number(row.n) }));
     },
 
     async currentVersion() {
@@ -845,7 +1045,10 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     },
 
     async close() {
+      closed = true;
+      clearInterval(merging);
       await opening;
+      await filling;
       await dialect.close();
       await db.destroy();
     },

@@ -2,10 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Kysely, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openQuestionStore } from './index.ts';
 import { openSqliteConsoleStore, MIGRATIONS } from './console-sqlite.ts';
-import type { ConsoleStore } from './console-types.ts';
+import { COUNT_BUDGET } from './console-queries.ts';
+import { QueryTimedOut, SearchIndexBuilding, type ConsoleStore } from './console-types.ts';
+import { SqliteWorkerDialect } from './sqlite-worker-dialect.ts';
+
+vi.setConfig({ testTimeout: 90_000 });
 
 let root: string;
 let file: string;
@@ -77,7 +82,7 @@ describe('search index over the question store', () => {
       db.exec("DELETE FROM questions WHERE name = 'Yeni Ad'");
       expect(await found(store, ' Ad')).toEqual([]);
       const check = db.prepare(
-        "INSERT INTO console_question_search (console_question_search) VALUES ('integrity-check')",
+        "INSERT INTO console_question_words (console_question_words) VALUES ('integrity-check')",
       );
       expect(() => check.run()).not.toThrow();
     } finally {
@@ -90,7 +95,7 @@ describe('search index over the question store', () => {
     await addQuestions(['Önce']);
     await openSqliteConsoleStore(file).close();
     const db = new Database(file);
-    db.exec('DROP TRIGGER console_question_search_insert');
+    db.exec('DROP TRIGGER console_question_insert');
     db.close();
     await addQuestions(['Sonra']);
     const store = openSqliteConsoleStore(file);
@@ -109,6 +114,7 @@ describe('search index over the question store', () => {
       expect(await store.listQuestions({ status: 'tumu', search: '' }, 10, 0)).toEqual({
         items: [],
         total: 0,
+        capped: false,
       });
       expect(await store.newCount()).toBe(0);
       await addQuestions(['Geç gelen']);
@@ -144,5 +150,91 @@ describe('console schema', () => {
       db.close();
     }
     expect(() => openSqliteConsoleStore(file)).toThrow(/newer than this server/);
+  });
+});
+
+describe('a store from before the word index', () => {
+  it('drops the old trigram index and fills the new one in the background', async () => {
+    const store = await openQuestionStore(file);
+    const n = 4500;
+    await Promise.all(
+      Array.from({ length: n }, (_, k) =>
+        store.add({
+          receivedAt: new Date(Date.UTC(2024, 0, 1) + k * 1000).toISOString(),
+          a: 'a',
+          name: `Seçmen ${k}`,
+          email: `s${k}@ornek.tr`,
+          question: k === 7 ? 'Kültür merkezi için teşekkür' : 'Soru',
+        }),
+      ),
+    );
+    await store.close();
+    const db = new Database(file);
+    db.exec(`CREATE VIRTUAL TABLE console_question_search USING fts5(name, tokenize = 'trigram');
+             CREATE TRIGGER console_question_search_insert AFTER INSERT ON questions BEGIN
+               SELECT 1; END`);
+    db.close();
+
+    const consoleStore = openSqliteConsoleStore(file);
+    try {
+      const search = { status: 'tumu', search: 'kültür teşekkür' } as const;
+      // The counts are there at once; search says it is not ready rather than miss rows.
+      expect(await consoleStore.newCount()).toBe(n);
+      await expect(consoleStore.listQuestions(search, 10, 0)).rejects.toBeInstanceOf(
+        SearchIndexBuilding,
+      );
+      await expect
+        .poll(() => consoleStore.searchReady(), { timeout: 60_000, interval: 100 })
+        .toBe(true);
+      expect((await consoleStore.listQuestions(search, 10, 0)).items.map((q) => q.id)).toEqual([8]);
+      expect((await consoleStore.listQuestions({ ...search, search: 'seçmen' }, 1, 0)).total).toBe(
+        COUNT_BUDGET,
+      );
+    } finally {
+      await consoleStore.close();
+    }
+    const check = new Database(file, { readonly: true });
+    try {
+      const names = check
+        .prepare("SELECT name FROM sqlite_schema WHERE name LIKE 'console_question_search%'")
+        .all();
+      expect(names).toEqual([]);
+    } finally {
+      check.close();
+    }
+  });
+});
+
+describe('a console query past its time limit', () => {
+  it('is stopped, while a voter’s question is stored meanwhile and the console goes on', async () => {
+    const questions = await openQuestionStore(file);
+    const db = new Kysely<Record<string, never>>({
+      dialect: new SqliteWorkerDialect({ file, busyTimeoutMs: 1000, queryTimeoutMs: 1500 }),
+    });
+    try {
+      let settled = false;
+      // Some seconds of SQLite's own work in the console's thread.
+      const slow = sql`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c
+        LIMIT 20000000) SELECT count(*) AS n FROM c`
+        .execute(db)
+        .finally(() => (settled = true));
+      slow.catch(() => {});
+      const stored = await questions.add({
+        receivedAt: new Date().toISOString(),
+        a: 'a',
+        name: 'Seçmen',
+        email: 'x@ornek.tr',
+        question: 'Soru',
+      });
+      expect(stored.duplicate).toBe(false);
+      expect(settled).toBe(false);
+      await expect(slow).rejects.toBeInstanceOf(QueryTimedOut);
+      // A new thread answers the next query.
+      const next = await sql<{ n: number }>`SELECT count(*) AS n FROM questions`.execute(db);
+      expect(next.rows).toEqual([{ n: 1 }]);
+    } finally {
+      await db.destroy();
+      await questions.close();
+    }
   });
 });

@@ -6,9 +6,16 @@
 
 import Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
-import { createConsoleStore, type ConsoleDb, type ConsoleTables } from './console-queries.ts';
+import {
+  createConsoleStore,
+  type ConsoleDb,
+  type ConsoleTables,
+  type SearchTerms,
+  type WordChoices,
+} from './console-queries.ts';
 import type { ConsoleStore } from './console-types.ts';
 import { nameKey } from '../console/names.ts';
+import { FOLDED_LETTERS } from './fold.mjs';
 import { SqliteWorkerDialect } from './sqlite-worker-dialect.ts';
 
 /** How long a console write waits for the question store's write lock (in its thread). */
@@ -134,61 +141,118 @@ export const MIGRATIONS: readonly string[] = [
    ) STRICT;`,
 ];
 
-// The search index over the question store's table. Made anew (and filled) whenever
-// a piece is missing, so that a rebuilt questions table gets its triggers back.
-const SEARCH_INDEX = [
-  `CREATE VIRTUAL TABLE IF NOT EXISTS console_question_search USING fts5(
-     name, email, question,
-     content = 'questions', content_rowid = 'id',
-     tokenize = 'trigram remove_diacritics 1'
+// What the console keeps beside the question store's table: a word index for search and
+// voters' requests, and counts per status and per hour kept by triggers in the same
+// transaction as each insert, status change and erasure, so that no page counts rows.
+// The triggers use SQLite's own functions only, since any connection may write the
+// questions. Made anew (and filled) whenever a piece is missing.
+
+/** The folding rule of fold.mjs in SQL: the Turkish letters; the tokenizer lowers the rest. */
+export function foldSql(text: string): string {
+  return FOLDED_LETTERS.reduce(
+    (inner, [from, to]) => `replace(${inner}, '${from}', '${to}')`,
+    text,
+  );
+}
+const wordsOf = (row: 'new' | 'old') =>
+  foldSql(`${row}.name || ' ' || ${row}.email || ' ' || ${row}.question`);
+
+// Contentless and without positions: the index holds which rows have which words and no
+// text, at about a quarter of the text's own size. Words are matched by their beginning.
+const INDEX_OBJECTS = [
+  `CREATE VIRTUAL TABLE console_question_words USING fts5(
+     words, content = '', contentless_delete = 1, detail = none,
+     tokenize = 'unicode61 remove_diacritics 0'
    )`,
-  `CREATE TRIGGER IF NOT EXISTS console_question_search_insert AFTER INSERT ON questions BEGIN
-     INSERT INTO console_question_search (rowid, name, email, question)
-       VALUES (new.id, new.name, new.email, new.question);
+  // The index's own words, in order: what a search word stands for.
+  `CREATE VIRTUAL TABLE console_question_terms USING fts5vocab(console_question_words, row)`,
+  `CREATE TABLE console_question_counts (
+     status TEXT PRIMARY KEY, n INTEGER NOT NULL
+   ) STRICT, WITHOUT ROWID`,
+  // Hours in UTC ("2024-03-01T12"), so that any time zone's days add up from them.
+  `CREATE TABLE console_question_hours (
+     hour TEXT PRIMARY KEY, n INTEGER NOT NULL
+   ) STRICT, WITHOUT ROWID`,
+  // Rows up to up_to were there before the index: filled from next_id on, in batches.
+  `CREATE TABLE console_question_words_fill (
+     next_id INTEGER NOT NULL, up_to INTEGER NOT NULL
+   ) STRICT`,
+  `CREATE TRIGGER console_question_insert AFTER INSERT ON questions BEGIN
+     INSERT INTO console_question_words (rowid, words) VALUES (new.id, ${wordsOf('new')});
+     INSERT INTO console_question_counts VALUES ('yeni', 1)
+       ON CONFLICT (status) DO UPDATE SET n = n + 1;
+     INSERT INTO console_question_hours VALUES (substr(new.received_at, 1, 13), 1)
+       ON CONFLICT (hour) DO UPDATE SET n = n + 1;
    END`,
-  `CREATE TRIGGER IF NOT EXISTS console_question_search_delete AFTER DELETE ON questions BEGIN
-     INSERT INTO console_question_search (console_question_search, rowid, name, email, question)
-       VALUES ('delete', old.id, old.name, old.email, old.question);
+  `CREATE TRIGGER console_question_delete AFTER DELETE ON questions BEGIN
+     DELETE FROM console_question_words WHERE rowid = old.id;
+     UPDATE console_question_counts SET n = n - 1 WHERE status = coalesce(
+       (SELECT status FROM console_question_status WHERE question_id = old.id), 'yeni');
+     UPDATE console_question_hours SET n = n - 1 WHERE hour = substr(old.received_at, 1, 13);
    END`,
   // Only the searched columns: the question store updates its own bookkeeping columns.
-  `CREATE TRIGGER IF NOT EXISTS console_question_search_update
+  `CREATE TRIGGER console_question_update
    AFTER UPDATE OF name, email, question ON questions BEGIN
-     INSERT INTO console_question_search (console_question_search, rowid, name, email, question)
-       VALUES ('delete', old.id, old.name, old.email, old.question);
-     INSERT INTO console_question_search (rowid, name, email, question)
-       VALUES (new.id, new.name, new.email, new.question);
+     DELETE FROM console_question_words WHERE rowid = old.id;
+     INSERT INTO console_question_words (rowid, words) VALUES (new.id, ${wordsOf('new')});
    END`,
-  "INSERT INTO console_question_search (console_question_search) VALUES ('rebuild')",
+  // A status row of an erased question (forgetErasedQuestions) counts for nothing.
+  `CREATE TRIGGER console_status_insert AFTER INSERT ON console_question_status
+   WHEN EXISTS (SELECT 1 FROM questions WHERE id = new.question_id) BEGIN
+     UPDATE console_question_counts SET n = n - 1 WHERE status = 'yeni';
+     INSERT INTO console_question_counts VALUES (new.status, 1)
+       ON CONFLICT (status) DO UPDATE SET n = n + 1;
+   END`,
+  `CREATE TRIGGER console_status_update AFTER UPDATE OF status ON console_question_status
+   WHEN old.status <> new.status
+     AND EXISTS (SELECT 1 FROM questions WHERE id = new.question_id) BEGIN
+     UPDATE console_question_counts SET n = n - 1 WHERE status = old.status;
+     INSERT INTO console_question_counts VALUES (new.status, 1)
+       ON CONFLICT (status) DO UPDATE SET n = n + 1;
+   END`,
+  `CREATE TRIGGER console_status_delete AFTER DELETE ON console_question_status
+   WHEN EXISTS (SELECT 1 FROM questions WHERE id = old.question_id) BEGIN
+     UPDATE console_question_counts SET n = n - 1 WHERE status = old.status;
+     INSERT INTO console_question_counts VALUES ('yeni', 1)
+       ON CONFLICT (status) DO UPDATE SET n = n + 1;
+   END`,
+  // Counted in the transaction that makes the triggers, so that no row is missed or twice.
+  `INSERT INTO console_question_counts
+     SELECT coalesce(s.status, 'yeni'), count(*) FROM questions q
+     LEFT JOIN console_question_status s ON s.question_id = q.id GROUP BY 1`,
+  `INSERT INTO console_question_hours
+     SELECT substr(received_at, 1, 13), count(*) FROM questions GROUP BY 1`,
+  `INSERT INTO console_question_words_fill
+     SELECT 1, coalesce(max(id), 0) FROM questions`,
 ];
-const SEARCH_OBJECTS = [
-  'console_question_search',
-  'console_question_search_insert',
-  'console_question_search_delete',
-  'console_question_search_update',
-];
+const INDEX_NAMES = [
+  ['TABLE', 'console_question_terms'],
+  ['TABLE', 'console_question_words'],
+  ['TABLE', 'console_question_counts'],
+  ['TABLE', 'console_question_hours'],
+  ['TABLE', 'console_question_words_fill'],
+  ['TRIGGER', 'console_question_insert'],
+  ['TRIGGER', 'console_question_delete'],
+  ['TRIGGER', 'console_question_update'],
+  ['TRIGGER', 'console_status_insert'],
+  ['TRIGGER', 'console_status_update'],
+  ['TRIGGER', 'console_status_delete'],
+] as const;
+/** What earlier versions kept: a trigram index of every text, 1.5 KB a question. */
+const OLD_OBJECTS = [
+  ['TRIGGER', 'console_question_search_insert'],
+  ['TRIGGER', 'console_question_search_delete'],
+  ['TRIGGER', 'console_question_search_update'],
+  ['TABLE', 'console_question_search'],
+] as const;
 
-/** FTS5 trigrams need three characters; shorter searches scan with LIKE. */
-const MIN_INDEXED_SEARCH = 3;
-/** Past this many i-like letters a search is not spelt every Turkish way (2^n phrases). */
-const MAX_DOTTED_LETTERS = 5;
+/** Rows indexed in one transaction while filling: short enough for a question to wait. */
+const FILL_BATCH = 2000;
 
-/**
- * The phrases to match for a search, as the trigram index folds case and accents but keeps
- * dotless ı apart from i: "IŞIK" is indexed as "isik", "ışık" as "ısık". So each i-like
- * letter of the search is tried both as i and as ı.
- */
-export function turkishSpellings(search: string): string[] {
-  const letters = [...search.toLocaleLowerCase('tr')];
-  const at = letters.flatMap((letter, i) => (letter === 'i' || letter === 'ı' ? [i] : []));
-  if (at.length === 0 || at.length > MAX_DOTTED_LETTERS) return [search];
-  return Array.from({ length: 2 ** at.length }, (_, bits) => {
-    const spelt = [...letters];
-    at.forEach((i, k) => (spelt[i] = bits & (1 << k) ? 'ı' : 'i'));
-    return spelt.join('');
-  });
-}
-
-export function openSqliteConsoleStore(file: string): ConsoleStore {
+export function openSqliteConsoleStore(
+  file: string,
+  options: { queryTimeoutMs?: number } = {},
+): ConsoleStore {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -199,11 +263,28 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
     db.close();
   }
   const kysely: ConsoleDb = new Kysely<ConsoleTables>({
-    dialect: new SqliteWorkerDialect({ file, busyTimeoutMs: BUSY_TIMEOUT_MS }),
+    dialect: new SqliteWorkerDialect({
+      file,
+      busyTimeoutMs: BUSY_TIMEOUT_MS,
+      queryTimeoutMs: options.queryTimeoutMs,
+    }),
   });
   return createConsoleStore(kysely, {
     prepareQuestions,
+    fillSearchIndex,
     matches,
+    joinsWordTable: true,
+    expandWords,
+    searching: (db, work) => work(db),
+    mergeSearchIndex,
+    sameName: (words, name) =>
+      sql<boolean>`(q.id IN (SELECT rowid FROM console_question_words
+        WHERE console_question_words MATCH ${exactWords(words)})
+        AND console_words(q.name) = ${name})`,
+    sameEmail: (words, email) =>
+      sql<boolean>`(q.id IN (SELECT rowid FROM console_question_words
+        WHERE console_question_words MATCH ${exactWords(words)})
+        AND console_case(q.email) = ${email})`,
     nulEscaped: sql<number>`0`,
     // SQLite's own order (BINARY) is already the order of the bytes.
     byteOrder: (column) => sql.ref(column),
@@ -217,11 +298,15 @@ export function openSqliteConsoleStore(file: string): ConsoleStore {
     // One SQLite file serves one server: it hears of its own publications.
     announcePublication: async () => {},
     watchContent: () => () => {},
-    // The delete triggers only mark rows as gone; merging the index drops their text.
+    // The delete triggers only mark rows as gone; merging the index drops their words,
+    // a few hundred pages at a time so that questions wait for none of it long.
     compactAfterForgetting: async (db) => {
-      await sql`INSERT INTO console_question_search (console_question_search) VALUES ('optimize')`.execute(
-        db,
-      );
+      for (;;) {
+        const merged = await sql`INSERT INTO console_question_words (console_question_words, rank)
+          VALUES ('merge', -200)`.execute(db);
+        if (Number(merged.numAffectedRows ?? 0n) < 2) return;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     },
     // The question store's erasure vacuums the whole file, these tables with it.
     rewriteAfterForgetting: async () => {},
@@ -237,32 +322,100 @@ async function prepareQuestions(db: ConsoleDb): Promise<boolean> {
     await sql`SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'questions'`.execute(db);
   if (table.rows.length === 0) return false;
   const have = await sql<{ name: string }>`SELECT name FROM sqlite_schema
-    WHERE name IN (${sql.join(SEARCH_OBJECTS)})`.execute(db);
-  if (have.rows.length === SEARCH_OBJECTS.length) return true;
+    WHERE name IN (${sql.join(INDEX_NAMES.map(([, name]) => name))})`.execute(db);
+  if (have.rows.length === INDEX_NAMES.length) {
+    await sql.raw(NO_AUTOMERGE).execute(db);
+    return true;
+  }
   await db.transaction().execute(async (trx) => {
-    if (have.rows.length > 0) {
-      for (const name of SEARCH_OBJECTS.slice(1)) {
-        await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(trx);
-      }
-      await sql`DROP TABLE IF EXISTS console_question_search`.execute(trx);
+    // Dropped pages are taken back by the new index; nothing erased is in them.
+    await sql`PRAGMA secure_delete = OFF`.execute(trx);
+    for (const [kind, name] of [...OLD_OBJECTS, ...INDEX_NAMES]) {
+      await sql.raw(`DROP ${kind} IF EXISTS ${name}`).execute(trx);
     }
-    for (const statement of SEARCH_INDEX) await sql.raw(statement).execute(trx);
+    await sql`PRAGMA secure_delete = ON`.execute(trx);
+    for (const statement of INDEX_OBJECTS) await sql.raw(statement).execute(trx);
+    await sql.raw(NO_AUTOMERGE).execute(trx);
   });
   return true;
 }
 
-function matches(search: string, below: number | undefined) {
-  if ([...search].length >= MIN_INDEXED_SEARCH) {
-    const phrases = turkishSpellings(search)
-      .map((phrase) => `"${phrase.replaceAll('"', '""')}"`)
-      .join(' OR ');
-    const bound = below === undefined ? sql`` : sql` AND rowid < ${below}`;
-    return sql<boolean>`q.id IN (SELECT rowid FROM console_question_search
-      WHERE console_question_search MATCH ${phrases}${bound})`;
+// FTS5 merges its segments in whatever transaction writes the index: an erasure's batch
+// then took a merge of the whole index with it, and a question waited a second behind
+// it. Merged here instead, a few pages at a time, from the console's thread.
+const NO_AUTOMERGE = `INSERT INTO console_question_words (console_question_words, rank)
+  VALUES ('automerge', 0)`;
+/** Pages one merge step writes: a few milliseconds. */
+const MERGE_PAGES = 64;
+
+async function mergeSearchIndex(db: ConsoleDb): Promise<void> {
+  await sql`INSERT INTO console_question_words (console_question_words, rank)
+    VALUES ('merge', ${MERGE_PAGES})`.execute(db);
+}
+
+/** Indexes one batch of the rows that were there before the index; true once none is left. */
+async function fillSearchIndex(db: ConsoleDb): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const state = await sql<{ next_id: number; up_to: number }>`
+      SELECT next_id, up_to FROM console_question_words_fill`.execute(trx);
+    const fill = state.rows[0];
+    if (!fill || fill.next_id > fill.up_to) return true;
+    const last = Math.min(fill.up_to, fill.next_id + FILL_BATCH - 1);
+    await sql`INSERT INTO console_question_words (rowid, words)
+      SELECT id, ${sql.raw(foldSql("name || ' ' || email || ' ' || question"))}
+      FROM questions WHERE id BETWEEN ${fill.next_id} AND ${last}`.execute(trx);
+    await sql`UPDATE console_question_words_fill SET next_id = ${last + 1}`.execute(trx);
+    return last >= fill.up_to;
+  });
+}
+
+/** FTS5's query text for whole words, each quoted (they hold letters and digits only). */
+const exactWords = (words: readonly string[]) => words.map((w) => `"${w}"`).join(' ');
+
+/** Past this many indexed words a search word is asked for as a prefix. */
+const MAX_CHOICES = 24;
+/** Above every letter: the end of the words that begin with a given one. */
+const LAST_LETTER = '\u{10FFFF}';
+
+async function expandWords(db: ConsoleDb, words: readonly string[]): Promise<WordChoices> {
+  const choices = new Map<string, string[]>();
+  for (const word of new Set(words)) {
+    const found = await sql<{ term: string }>`SELECT term FROM console_question_terms
+      WHERE term >= ${word} AND term < ${word + LAST_LETTER} LIMIT ${MAX_CHOICES + 1}`.execute(db);
+    if (found.rows.length <= MAX_CHOICES) {
+      choices.set(
+        word,
+        found.rows.map((row) => row.term),
+      );
+    }
   }
-  const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<boolean>`(q.name LIKE ${like} ESCAPE '\\' OR q.email LIKE ${like} ESCAPE '\\'
-    OR q.question LIKE ${like} ESCAPE '\\')`;
+  return choices;
+}
+
+function matches(terms: SearchTerms, choices: WordChoices) {
+  const all = [...terms.words, ...terms.phrases.flat()];
+  const query = all
+    .map((w) => {
+      const list = choices.get(w);
+      return list
+        ? `(${list.map((term) => `"${term.replaceAll('"', '""')}"`).join(' OR ')})`
+        : `"${w}"*`;
+    })
+    .join(' AND ');
+  const phrases = terms.phrases.map(
+    (phrase) =>
+      sql<boolean>`(${sql.join(
+        ['name', 'email', 'question'].map(
+          (column) =>
+            sql`instr(' ' || console_words(${sql.ref(`q.${column}`)}), ${' ' + phrase.join(' ')}) > 0`,
+        ),
+        sql` OR `,
+      )})`,
+  );
+  return sql<boolean>`(console_question_words MATCH ${query}${sql.join(
+    phrases.map((phrase) => sql` AND ${phrase}`),
+    sql``,
+  )})`;
 }
 
 function migrate(db: Database.Database): void {

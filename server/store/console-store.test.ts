@@ -11,6 +11,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
 import { openConsoleStore } from './console-open.ts';
+import { COUNT_BUDGET } from './console-queries.ts';
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from './console-postgres.ts';
 import { MIGRATIONS as SQLITE_MIGRATIONS } from './console-sqlite.ts';
 import type { ConsoleStore } from './console-types.ts';
@@ -312,6 +313,7 @@ for (const engine of engines) {
           await ask(questions, 7, 'İpek', '50%_indirim');
           const page = await store.listQuestions({ status: 'tumu', search: '' }, 3, 1);
           expect(page.total).toBe(7);
+          expect(page.capped).toBe(false);
           expect(page.items.map((q) => q.id)).toEqual([6, 5, 4]);
           expect(page.items[0]).toEqual({
             id: 6,
@@ -328,9 +330,9 @@ for (const engine of engines) {
             (await store.allQuestions({ status: 'tumu', search })).map((q) => q.name);
           expect(await names('ışık')).toEqual(['IŞIK Yılmaz']);
           expect(await names('ipek')).toEqual(['İpek']);
-          // LIKE's own signs are plain letters in a search, short or long.
-          expect(await names('%_')).toEqual(['İpek']);
-          expect(await names('0%_ind')).toEqual(['İpek']);
+          // Signs are no words: LIKE's own find nothing, and words around them are words.
+          expect(await names('%_')).toEqual([]);
+          expect(await names('50%_ind')).toEqual(['İpek']);
           expect(await names('örnek')).toHaveLength(7);
           expect(await names('bulunmaz')).toEqual([]);
         });
@@ -396,29 +398,97 @@ for (const engine of engines) {
 
       it('exports in pages bounded by the newest question when it began', async () => {
         await withStores(async ({ questions, store }) => {
-          const total = 4500;
+          const total = 1200;
           await Promise.all(Array.from({ length: total }, (_, k) => ask(questions, k + 1)));
-          const exported = await store.exportQuestions({ status: 'tumu', search: '' });
-          expect(exported.count).toBe(total);
-          await ask(questions, total + 1);
+          const pages = store.exportQuestions({ status: 'tumu', search: '' });
           const ids: number[] = [];
           const names = new Map<number, string>();
-          let pages = 0;
-          for await (const page of exported.pages) {
-            pages++;
+          let count = 0;
+          for await (const page of pages) {
+            // Asked for once the export has begun: not in it.
+            if (count++ === 0) await ask(questions, total + 1);
             for (const q of page) {
               ids.push(q.id);
-              names.set(q.id, q.name);
+              names.set(q.id, `${q.name} ${q.email}`);
             }
           }
-          expect(pages).toBeGreaterThan(1);
+          expect(count).toBeGreaterThan(1);
           expect(ids).toEqual(Array.from({ length: total }, (_, k) => total - k));
-          const searched = await store.exportQuestions({ status: 'tumu', search: 'Seçmen 44' });
           const found: number[] = [];
-          for await (const page of searched.pages) found.push(...page.map((q) => q.id));
-          const wanted = ids.filter((id) => names.get(id)!.includes('Seçmen 44'));
+          for await (const page of store.exportQuestions({ status: 'tumu', search: '44' })) {
+            found.push(...page.map((q) => q.id));
+          }
+          // Words that begin with it: "Seçmen 44" and "Seçmen 440", not "s44@" nor "144".
+          const wanted = ids.filter((id) => / 44/.test(names.get(id)!));
           expect(found).toEqual(wanted);
-          expect(searched.count).toBe(found.length);
+        });
+      });
+
+      it('keeps its counts right through inserts, status changes and erasure', async () => {
+        await withStores(async ({ questions, store }) => {
+          const counts = () => store.questionCounts();
+          for (let n = 1; n <= 6; n++) await ask(questions, n);
+          expect(await counts()).toEqual({ yeni: 6, yanitlandi: 0, arsiv: 0 });
+          await store.setQuestionStatus(1, 'yanitlandi', { by: 'ayse', at: at(10) });
+          await store.setQuestionStatus(2, 'arsiv', { by: 'ayse', at: at(10) });
+          await store.setQuestionStatus(2, 'arsiv', { note: 'iki kez', by: 'ayse', at: at(11) });
+          await store.setQuestionStatus(3, 'arsiv', { by: 'ayse', at: at(10) });
+          await store.setQuestionStatus(3, 'yeni', { by: null, at: null });
+          expect(await counts()).toEqual({ yeni: 4, yanitlandi: 1, arsiv: 1 });
+          // Erased rows leave every count, whatever their status; forgetting them moves none.
+          await questions.erase({ ids: [1, 4] }, { at: at(20), reason: 'request' });
+          expect(await counts()).toEqual({ yeni: 3, yanitlandi: 0, arsiv: 1 });
+          await store.forgetErasedQuestions();
+          expect(await counts()).toEqual({ yeni: 3, yanitlandi: 0, arsiv: 1 });
+          await questions.erase({ receivedBefore: at(3) }, { at: at(30), reason: 'retention' });
+          expect(await counts()).toEqual({ yeni: 3, yanitlandi: 0, arsiv: 0 });
+          // A repeat is stored once and counted once.
+          await ask(questions, 6);
+          await ask(questions, 7);
+          expect(await counts()).toEqual({ yeni: 4, yanitlandi: 0, arsiv: 0 });
+          for (const status of ['tumu', 'yeni', 'arsiv'] as const) {
+            const page = await store.listQuestions({ status, search: '' }, 2, 0);
+            const all = await store.allQuestions({ status, search: '' });
+            expect(page.total, status).toBe(all.length);
+          }
+        });
+      });
+
+      it('counts a search only as far as its budget, and says so', async () => {
+        await withStores(async ({ questions, store }) => {
+          const n = COUNT_BUDGET + 30;
+          await Promise.all(Array.from({ length: n }, (_, k) => ask(questions, k + 1)));
+          const common = await store.listQuestions({ status: 'tumu', search: 'seçmen' }, 25, 0);
+          expect(common).toMatchObject({ total: COUNT_BUDGET, capped: true });
+          expect(common.items.map((q) => q.id)).toEqual(
+            Array.from({ length: 25 }, (_, k) => n - k),
+          );
+          const rare = await store.listQuestions({ status: 'tumu', search: 's1000' }, 25, 0);
+          expect(rare).toMatchObject({ total: 1, capped: false });
+          const unfiltered = await store.listQuestions({ status: 'tumu', search: '' }, 25, 0);
+          expect(unfiltered).toMatchObject({ total: n, capped: false });
+        });
+      });
+
+      it('finds a voter by the whole address or name, folded, and no one else', async () => {
+        await withStores(async ({ questions, store }) => {
+          const add = (n: number, name: string, email: string) =>
+            questions.add({ receivedAt: at(n), a: 'a', name, email, question: `Soru ${n}` });
+          await add(1, 'Ilgaz Şahin', 'ilgaz@ornek.tr');
+          await add(2, 'ılgaz  ŞAHİN', 'ILGAZ@ORNEK.TR');
+          await add(3, 'Ilgaz Şahinoğlu', 'ilgaz.sahin@ornek.tr');
+          await add(4, 'Sahin Ilgaz', 'başka@ornek.tr');
+          await add(5, 'Ayşe', 'ilgaz@ornek.trx');
+          const ids = async (by: 'email' | 'name', value: string) =>
+            (await store.findVoterQuestions({ by, value })).map((q) => q.id);
+          for (const typed of ['Ilgaz Sahin', 'ILGAZ ŞAHİN', 'ılgaz şahin', 'Ilgaz   Sahin']) {
+            expect(await ids('name', typed), typed).toEqual([2, 1]);
+          }
+          expect(await ids('name', 'Ilgaz')).toEqual([]);
+          expect(await ids('email', 'İLGAZ@ornek.tr')).toEqual([2, 1]);
+          expect(await ids('email', 'ilgaz@ornek')).toEqual([]);
+          expect(await ids('email', 'baska@ornek.tr')).toEqual([]);
+          expect(await ids('email', 'başka@ornek.tr')).toEqual([4]);
         });
       });
 
@@ -534,15 +604,21 @@ for (const engine of engines) {
         });
       });
 
-      it('forgets the status of erased questions, and tells the times of those left', async () => {
+      it('forgets the status of erased questions, and counts those left by the hour', async () => {
         await withStores(async ({ questions, store }) => {
           for (let n = 1; n <= 3; n++) await ask(questions, n);
+          await ask(questions, 3600 * 3);
           await store.setQuestionStatus(1, 'arsiv', { by: 'ayse', at: at(10) });
           await store.setQuestionStatus(2, 'arsiv', { by: 'ayse', at: at(10) });
           await questions.erase({ ids: [1] }, { at: at(20), reason: 'request' });
           await store.forgetErasedQuestions();
-          expect((await store.questionTimesSince(at(2))).sort()).toEqual([at(2), at(3)]);
-          expect(await store.newCount()).toBe(1);
+          const hours = await store.questionsPerHour(at(0).slice(0, 13));
+          expect(hours.sort((a, b) => a.hour.localeCompare(b.hour))).toEqual([
+            { hour: at(0).slice(0, 13), count: 2 },
+            { hour: at(3600 * 3).slice(0, 13), count: 1 },
+          ]);
+          expect(await store.questionsPerHour(at(3600).slice(0, 13))).toHaveLength(1);
+          expect(await store.newCount()).toBe(2);
           expect(await store.getQuestion(1)).toBeUndefined();
           expect(await store.allQuestions({ status: 'arsiv', search: '' })).toHaveLength(1);
         });
@@ -550,3 +626,87 @@ for (const engine of engines) {
     },
   );
 }
+
+// The same rows, the same searches: both engines fold and split words by one rule.
+const AGREEMENT_ROWS: [string, string, string][] = [
+  ['IŞIK Yılmaz', 'isik@ornek.tr', 'Sokak lambaları ne zaman yanacak?'],
+  ['Işıl Şahin', 'isil.sahin@örnek.tr', 'Bisiklet yolu yapılacak mı?'],
+  ['İpek Çağlar', 'IPEK@ORNEK.TR', 'Kültür merkezi için teşekkür ederim.'],
+  ['ılgaz ŞAHİN', 'ilgaz@ornek.tr', 'Teşekkürler, kültür festivali güzeldi.'],
+  ['Gülşen Öztürk', 'gulsen@ornek.tr', 'ÇÖP toplama saatleri değişsin; İstanbul’daki gibi.'],
+  ['Ümit Ağaoğlu', 'umit@ornek.tr', 'Belediyenin otobüsleri geç kalıyor (3.5 saat!)'],
+  ['Âşık Veysel', 'asik@ornek.tr', 'Şehrin kütüphanesi hafta sonu açık olsun.'],
+  ['Zeynep', 'zeynep@ornek.tr', '50%_indirim "tırnak" ve \\ ters bölü'],
+];
+const AGREEMENT_SEARCHES = [
+  'ışık',
+  'isik',
+  'IŞIK',
+  'ışı',
+  'şahin',
+  'SAHIN',
+  'ilgaz',
+  'kültür teşekkür',
+  'teşekkür kültür',
+  '"kültür merkezi"',
+  '"merkezi kültür"',
+  'cop',
+  'çöp',
+  'istanbul',
+  'İSTANBUL',
+  'belediye',
+  'otobus',
+  '3',
+  'asik',
+  'âşık',
+  'kutuphane',
+  'bisiklet',
+  'ışık bisiklet',
+  '%_',
+  'tırnak',
+  '\\',
+  'ornek.tr',
+  '"örnek tr"',
+  'ağaoğlu',
+  'AGAOGLU',
+  'zzz',
+];
+
+const pgSuite = 'skipped' in pgCluster ? describe.skip : describe;
+pgSuite('search on both engines', () => {
+  it('finds the same rows for each search on a table of Turkish words', async () => {
+    const locations = [
+      join(sqliteDir, `${randomBytes(6).toString('hex')}.sqlite`),
+      await freshDatabase((pgCluster as { url: string }).url),
+    ];
+    const hits: Record<string, string[]>[] = [];
+    for (const location of locations) {
+      const questions = await openQuestionStore(location);
+      const store = await openConsoleStore(location);
+      try {
+        for (const [k, [name, email, question]] of AGREEMENT_ROWS.entries()) {
+          await questions.add({ receivedAt: at(k), a: 'a', name, email, question });
+        }
+        const found: Record<string, string[]> = {};
+        for (const search of AGREEMENT_SEARCHES) {
+          const rows = await store.allQuestions({ status: 'tumu', search });
+          found[search] = rows.map((q) => q.name);
+        }
+        hits.push(found);
+      } finally {
+        await store.close();
+        await questions.close();
+      }
+    }
+    expect(hits[1]).toEqual(hits[0]);
+    // And what they agree on is the rule: diacritics and dotted or dotless i fold away.
+    expect(hits[0]!['isik']).toEqual(['IŞIK Yılmaz']);
+    expect(hits[0]!['ışı']).toEqual(['Işıl Şahin', 'IŞIK Yılmaz']);
+    expect(hits[0]!['SAHIN']).toEqual(['ılgaz ŞAHİN', 'Işıl Şahin']);
+    expect(hits[0]!['teşekkür kültür']).toEqual(['ılgaz ŞAHİN', 'İpek Çağlar']);
+    expect(hits[0]!['"merkezi kültür"']).toEqual([]);
+    expect(hits[0]!['"kültür merkezi"']).toEqual(['İpek Çağlar']);
+    expect(hits[0]!['bisiklet']).toEqual(['Işıl Şahin']);
+    expect(hits[0]!['zzz']).toEqual([]);
+  });
+});

@@ -20,7 +20,7 @@ export interface ConsoleQuestion {
 
 export interface QuestionFilter {
   status: QuestionStatus | 'tumu';
-  /** Substring of the name, e-mail or text; "" for all. */
+  /** Words (each the beginning of a word) and "quoted phrases"; "" for all. */
   search: string;
   /** Only questions with a reply not delivered yet (queued, or failed). */
   replyPending?: boolean;
@@ -79,6 +79,27 @@ export interface SavedAnswer {
   body: string;
   updatedBy: string;
   updatedAt: string;
+}
+
+/** A search asked for before the word index holds every question (it is filled at start). */
+export class SearchIndexBuilding extends Error {
+  constructor() {
+    super('the search index is still being built');
+  }
+}
+
+/** A console query that ran past its time limit and was stopped. */
+export class QueryTimedOut extends Error {
+  readonly code = 'CONSOLE_QUERY_TIMEOUT';
+  constructor(ms: number) {
+    super(`console query stopped after ${ms} ms`);
+  }
+}
+
+/** A voter's request: the whole e-mail address (case aside) or the whole name, folded. */
+export interface VoterLookup {
+  by: 'email' | 'name';
+  value: string;
 }
 
 export interface Account {
@@ -171,15 +192,17 @@ export interface ProjectViews {
   views: number;
 }
 
-export interface QuestionExport {
-  count: number;
-  pages: AsyncIterable<ConsoleQuestion[]>;
-}
-
 export interface Page<T> {
   items: T[];
   total: number;
 }
+
+export interface QuestionListPage extends Page<ConsoleQuestion> {
+  /** A search counts only so far: total is a floor, more matched. */
+  capped: boolean;
+}
+
+export type QuestionCounts = Record<QuestionStatus, number>;
 
 // Methods that take an account's name find it whatever its case, by Turkish rules; the
 // name spelt exactly as stored wins over another spelling of it.
@@ -233,18 +256,19 @@ export interface ConsoleStore {
   /** Drops sessions idle since before idleBefore or created before createdBefore. */
   deleteStaleSessions(idleBefore: number, createdBefore: number): Promise<void>;
 
-  listQuestions(
-    filter: QuestionFilter,
-    limit: number,
-    offset: number,
-  ): Promise<Page<ConsoleQuestion>>;
+  /** Without a search the total is the kept count; a search counts up to a budget. */
+  listQuestions(filter: QuestionFilter, limit: number, offset: number): Promise<QuestionListPage>;
   /** Every question the filter selects, newest first. */
   allQuestions(filter: QuestionFilter): Promise<ConsoleQuestion[]>;
   /**
-   * The questions the filter selects now, newest first, in pages of a few thousand, so
-   * that an export of a million never holds them all at once; count says how many.
+   * The questions the filter selects now, newest first, in pages of a few hundred, so
+   * that an export of a million never holds them all at once.
    */
-  exportQuestions(filter: QuestionFilter): Promise<QuestionExport>;
+  exportQuestions(filter: QuestionFilter): AsyncIterable<ConsoleQuestion[]>;
+  /** A voter's questions, newest first, found through the word index. */
+  findVoterQuestions(lookup: VoterLookup): Promise<ConsoleQuestion[]>;
+  /** The questions after an id, oldest first, at most limit of them. */
+  questionsAfter(id: number, limit: number): Promise<ConsoleQuestion[]>;
   getQuestion(id: number): Promise<ConsoleQuestion | undefined>;
   /** note undefined keeps the note as it is. */
   setQuestionStatus(
@@ -255,8 +279,12 @@ export interface ConsoleStore {
   /** Changes the note alone, whatever the status; undefined when there is no such question. */
   setQuestionNote(id: number, note: string | null): Promise<ConsoleQuestion | undefined>;
   newCount(): Promise<number>;
-  /** Receipt times (ISO, UTC) of the questions received at or after the given time. */
-  questionTimesSince(iso: string): Promise<string[]>;
+  /** How many questions hold each status, as the store keeps it (no rows counted). */
+  questionCounts(): Promise<QuestionCounts>;
+  /** Questions received per hour (UTC, "YYYY-MM-DDTHH") in the hours from the given one. */
+  questionsPerHour(fromHour: string): Promise<{ hour: string; count: number }[]>;
+  /** False while the word index is still being filled with the questions from before it. */
+  searchReady(): Promise<boolean>;
 
   currentVersion(): Promise<ContentVersion | undefined>;
   listVersions(): Promise<ContentVersion[]>;

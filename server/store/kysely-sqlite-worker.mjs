@@ -5,6 +5,7 @@
 
 import { parentPort as maybeParentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { foldedCase, foldedName } from './fold.mjs';
 
 if (!maybeParentPort) throw new Error('kysely-sqlite-worker.mjs runs as a worker thread only');
 const parentPort = maybeParentPort;
@@ -25,6 +26,13 @@ try {
   db.pragma('synchronous = FULL');
   db.pragma(`busy_timeout = ${Number(busyTimeoutMs)}`);
   db.pragma('foreign_keys = ON');
+  // What is deleted (an erased voter's note, the index's entries) is overwritten, not left
+  // in free pages.
+  db.pragma('secure_delete = ON');
+  // For the console's own queries only, never in a trigger or an index: any connection may
+  // write the questions. The folding rule of fold.mjs, to compare whole names and addresses.
+  db.function('console_words', { deterministic: true }, (text) => foldedName(String(text)));
+  db.function('console_case', { deterministic: true }, (text) => foldedCase(String(text)));
   parentPort.postMessage({ ready: true });
 } catch (error) {
   parentPort.postMessage({ ready: false, ...failureOf(error) });

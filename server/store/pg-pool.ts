@@ -14,7 +14,13 @@ export const STATEMENT_TIMEOUT_MS = 4000;
  * connection dropped while idle (the database restarted) does not crash the server, and
  * the pool opens a new one for the next request.
  */
-export function openPool(url: string, size: number, types?: pg.CustomTypesConfig): pg.Pool {
+export function openPool(
+  url: string,
+  size: number,
+  types?: pg.CustomTypesConfig,
+  /** How long one statement may run before the database cancels it. */
+  statementTimeoutMs?: number,
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
@@ -22,6 +28,7 @@ export function openPool(url: string, size: number, types?: pg.CustomTypesConfig
     // A cut network leaves no reset to read: the system's keep-alive finds it.
     keepAlive: true,
     ...(types ? { types } : {}),
+    ...(statementTimeoutMs ? { statement_timeout: statementTimeoutMs } : {}),
   });
   pool.on('error', () => {});
   // A connection ended by the server while checked out (a restart) reports it on the

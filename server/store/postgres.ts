@@ -9,7 +9,6 @@ import { openPool, STATEMENT_TIMEOUT_MS } from './pg-pool.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
-  Erasure,
   ErasureReason,
   ErasureSummary,
   OpenOptions,
@@ -43,6 +42,8 @@ const MIGRATIONS: readonly string[] = [
    )`,
   // When the table was rewritten after the erasure, so that its bytes left the files too.
   `ALTER TABLE question_erasures ADD COLUMN rewritten_at timestamptz`,
+  // Erasure by the retention period and the console's counts by day go by receipt time.
+  'CREATE INDEX IF NOT EXISTS questions_received_at ON questions (received_at)',
 ];
 
 /** Taken while migrating, so that instances starting together migrate one after another. */
@@ -53,6 +54,8 @@ const REWRITE_LOCK = 74_201_315;
 const REWRITE_LOCK_TIMEOUT = '10s';
 
 const POOL_SIZE = 10;
+/** Rows an erasure by time deletes in one statement: a few milliseconds' work. */
+const ERASE_BATCH = 500;
 /** Commits in flight at once; the rest of the pool serves listings and counts. */
 const COMMITS_IN_FLIGHT = 4;
 
@@ -98,10 +101,10 @@ export async function openPostgresStore(
     },
     async erase(which, record) {
       await batcher.drain();
-      const [where, value] = erasureWhere(which);
+      if ('receivedBefore' in which) return eraseInBatches(pool, which.receivedBefore, record);
       // One statement: the record is of exactly the rows it deleted, and only when any went.
       const result = await pool.query<SummaryRow>(
-        `WITH gone AS (DELETE FROM questions WHERE ${where} RETURNING received_at),
+        `WITH gone AS (DELETE FROM questions WHERE id = ANY($1::bigint[]) RETURNING received_at),
          summary AS (
            SELECT count(*)::integer AS count, min(received_at) AS first,
                   max(received_at) AS last
@@ -110,7 +113,7 @@ export async function openPostgresStore(
            INSERT INTO question_erasures (at, reason, count, first_received_at, last_received_at)
            SELECT $2, $3, count, first, last FROM summary WHERE count > 0)
          SELECT * FROM summary`,
-        [value, record.at, record.reason],
+        [which.ids, record.at, record.reason],
       );
       return fromSummary(result.rows[0]!);
     },
@@ -319,10 +322,42 @@ interface SummaryRow {
   last: Date | null;
 }
 
-function erasureWhere(which: Erasure): [string, unknown] {
-  return 'ids' in which
-    ? ['id = ANY($1::bigint[])', which.ids]
-    : ['received_at < $1', which.receivedBefore];
+/**
+ * The oldest rows first, a batch a statement, so that questions coming in meanwhile wait
+ * for one batch at most; the record of the whole is written once all are gone.
+ */
+async function eraseInBatches(
+  pool: pg.Pool,
+  before: string,
+  record: { at: string; reason: ErasureReason },
+): Promise<ErasureSummary> {
+  let count = 0;
+  let first: Date | null = null;
+  let last: Date | null = null;
+  for (;;) {
+    const result = await pool.query<SummaryRow>(
+      `WITH gone AS (
+         DELETE FROM questions WHERE id IN (
+           SELECT id FROM questions WHERE received_at < $1 ORDER BY received_at LIMIT $2)
+         RETURNING received_at)
+       SELECT count(*)::integer AS count, min(received_at) AS first, max(received_at) AS last
+       FROM gone`,
+      [before, ERASE_BATCH],
+    );
+    const batch = result.rows[0]!;
+    count += batch.count;
+    if (batch.first && (!first || batch.first < first)) first = batch.first;
+    if (batch.last && (!last || batch.last > last)) last = batch.last;
+    if (batch.count < ERASE_BATCH) break;
+  }
+  if (count > 0) {
+    await pool.query(
+      `INSERT INTO question_erasures (at, reason, count, first_received_at, last_received_at)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [record.at, record.reason, count, first, last],
+    );
+  }
+  return fromSummary({ count, first, last });
 }
 
 function fromSummary(row: SummaryRow): ErasureSummary {

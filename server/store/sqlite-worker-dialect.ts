@@ -1,8 +1,9 @@
 // Kysely on a SQLite file whose one connection lives in a worker thread
 // (kysely-sqlite-worker.mjs). Queries are compiled here and run there, one at a time;
 // a transaction holds the connection until it ends, as Kysely's own SQLite driver does.
-// Each query is one message with its own id, so a time limit per query can be added
-// here without touching the callers.
+// Each query has its own time limit: past it the query fails, and its thread is let go
+// (it ends once SQLite returns) for a new one, so that one long search never holds the
+// console, and never the question store's own thread, which is another.
 
 import type { Worker } from 'node:worker_threads';
 import {
@@ -16,13 +17,19 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { QueryTimedOut } from './console-types.ts';
 import { startDatabaseThread } from './start-worker.ts';
 
 export interface SqliteWorkerOptions {
   file: string;
   /** How long a write waits for another process's lock before it fails. */
   busyTimeoutMs: number;
+  /** How long one query may run before it is stopped. */
+  queryTimeoutMs?: number;
 }
+
+/** The console's queries answer in milliseconds; one that runs this long is stopped. */
+export const QUERY_TIMEOUT_MS = 15_000;
 
 type Reply =
   | { id: number; ok: true; rows: unknown[]; changes?: number; lastInsertRowid?: number }
@@ -63,21 +70,31 @@ class SqliteWorkerDriver implements Driver {
   constructor(private readonly options: SqliteWorkerOptions) {}
 
   async init(): Promise<void> {
-    const worker = await startDatabaseThread(
-      new URL('./kysely-sqlite-worker.mjs', import.meta.url),
-      { file: this.options.file, busyTimeoutMs: this.options.busyTimeoutMs },
-      'SQLite thread',
-    );
-    worker.on('message', (reply: Reply) => {
-      const pending = this.waiting.get(reply.id);
-      if (!pending) return;
-      this.waiting.delete(reply.id);
-      if (reply.ok) pending.resolve(reply);
-      else pending.reject(Object.assign(new Error(reply.message), { code: reply.code }));
-    });
-    worker.on('error', (error) => this.stop(error));
-    worker.on('exit', (code) => this.stop(new Error(`SQLite thread stopped (${code})`)));
-    this.worker = worker;
+    await this.start();
+  }
+
+  private starting: Promise<Worker> | undefined;
+  private start(): Promise<Worker> {
+    this.starting ??= (async () => {
+      const worker = await startDatabaseThread(
+        new URL('./kysely-sqlite-worker.mjs', import.meta.url),
+        { file: this.options.file, busyTimeoutMs: this.options.busyTimeoutMs },
+        'SQLite thread',
+      );
+      worker.on('message', (reply: Reply) => {
+        const pending = this.waiting.get(reply.id);
+        if (!pending) return;
+        this.waiting.delete(reply.id);
+        if (reply.ok) pending.resolve(reply);
+        else pending.reject(Object.assign(new Error(reply.message), { code: reply.code }));
+      });
+      worker.on('error', (error) => this.stop(error));
+      worker.on('exit', (code) => this.stop(new Error(`SQLite thread stopped (${code})`)));
+      this.worker = worker;
+      return worker;
+    })();
+    this.starting.catch(() => (this.starting = undefined));
+    return this.starting;
   }
 
   private stop(error: Error): void {
@@ -86,12 +103,35 @@ class SqliteWorkerDriver implements Driver {
     this.waiting.clear();
   }
 
-  private ask(message: object): Promise<Reply & { ok: true }> {
-    if (this.stopped) return Promise.reject(this.stopped);
+  /** Lets a thread go whose query ran too long; the next query starts a new one. */
+  private letGo(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    this.starting = undefined;
+    worker.removeAllListeners();
+    worker.on('error', () => {});
+    for (const pending of this.waiting.values()) pending.reject(error);
+    this.waiting.clear();
+    // A transaction it held is rolled back as its connection closes.
+    void worker.terminate();
+  }
+
+  private async ask(message: object): Promise<Reply & { ok: true }> {
+    if (this.stopped) throw this.stopped;
+    const worker = this.worker ?? (await this.start());
     const id = this.nextId++;
+    const limit = this.options.queryTimeoutMs ?? QUERY_TIMEOUT_MS;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ id, ...message });
+      const timer = setTimeout(() => this.letGo(worker, new QueryTimedOut(limit)), limit);
+      timer.unref();
+      const settle =
+        <T>(done: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(timer);
+          done(value);
+        };
+      this.waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
+      worker.postMessage({ id, ...message });
     });
   }
 
@@ -136,7 +176,7 @@ class SqliteWorkerDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    const worker = this.worker;
+    const worker = this.worker ?? (await this.starting?.catch(() => undefined));
     if (!worker || this.stopped) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
     await this.ask({ op: 'close' });

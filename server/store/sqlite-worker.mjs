@@ -11,7 +11,6 @@ import Database from 'better-sqlite3';
  * @typedef {{ key: string, since: string, receivedAt: string, a: string, name: string,
  *   email: string, question: string }} Row
  */
-/** @typedef {{ ids: number[] } | { receivedBefore: string }} Erasure */
 /**
  * @typedef {{ count: number, firstReceivedAt: string | null,
  *   lastReceivedAt: string | null }} Summary
@@ -50,6 +49,8 @@ const MIGRATIONS = [
      first_received_at TEXT,
      last_received_at  TEXT
    ) STRICT`,
+  // Erasure by the retention period and the console's counts by day go by receipt time.
+  `CREATE INDEX questions_received_at ON questions (received_at)`,
 ];
 
 const { file, mustExist, busyTimeoutMs } = workerData;
@@ -60,6 +61,9 @@ function open() {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma(`busy_timeout = ${Number(busyTimeoutMs)}`);
+    // Erased rows are overwritten where they lay, so that no rewrite of the whole file
+    // (VACUUM, which holds every question back while it runs) is needed to be rid of them.
+    db.pragma('secure_delete = ON');
     migrate(db);
   } catch (error) {
     db.close();
@@ -115,7 +119,13 @@ function statements(db) {
             max(received_at) AS lastReceivedAt
      FROM questions WHERE received_at < ?`,
   );
-  const deleteBefore = db.prepare('DELETE FROM questions WHERE received_at < ?');
+  // The oldest rows first, a batch at a time: each batch is a transaction of its own, so
+  // that questions coming in meanwhile wait for one batch at most.
+  const deleteOldest = db.prepare(
+    `DELETE FROM questions WHERE id IN (
+       SELECT id FROM questions WHERE received_at < ? ORDER BY received_at LIMIT ?)
+     RETURNING received_at AS receivedAt`,
+  );
   const summaryOf = db.prepare(
     `SELECT count(*) AS count, min(received_at) AS firstReceivedAt,
             max(received_at) AS lastReceivedAt
@@ -133,29 +143,43 @@ function statements(db) {
             last_received_at AS lastReceivedAt
      FROM question_erasures ORDER BY id`,
   );
+  const record = (
+    /** @type {Summary} */ summary,
+    /** @type {{ at: string, reason: string }} */ by,
+  ) => {
+    if (summary.count === 0) return;
+    recordErasure.run(
+      by.at,
+      by.reason,
+      summary.count,
+      summary.firstReceivedAt,
+      summary.lastReceivedAt,
+    );
+  };
   // Counted, deleted and recorded in one transaction, so that the record is what went.
-  const erase = db.transaction(
-    (/** @type {Erasure} */ which, /** @type {{ at: string, reason: string }} */ record) => {
-      let summary;
-      if ('ids' in which) {
-        const ids = JSON.stringify(which.ids);
-        summary = /** @type {Summary} */ (summaryOf.get(ids));
-        deleteIds.run(ids);
-      } else {
-        summary = /** @type {Summary} */ (summaryBefore.get(which.receivedBefore));
-        deleteBefore.run(which.receivedBefore);
-      }
-      if (summary.count > 0) {
-        recordErasure.run(
-          record.at,
-          record.reason,
-          summary.count,
-          summary.firstReceivedAt,
-          summary.lastReceivedAt,
-        );
-      }
+  const eraseIds = db.transaction(
+    (/** @type {number[]} */ ids, /** @type {{ at: string, reason: string }} */ by) => {
+      const list = JSON.stringify(ids);
+      const summary = /** @type {Summary} */ (summaryOf.get(list));
+      deleteIds.run(list);
+      record(summary, by);
       return summary;
     },
+  );
+  const eraseBatch = db.transaction((/** @type {string} */ before, /** @type {number} */ limit) => {
+    const times = /** @type {{ receivedAt: string }[]} */ (deleteOldest.all(before, limit)).map(
+      (row) => row.receivedAt,
+    );
+    times.sort();
+    return {
+      count: times.length,
+      firstReceivedAt: times[0] ?? null,
+      lastReceivedAt: times.at(-1) ?? null,
+    };
+  });
+  const recordOnly = db.transaction(
+    (/** @type {Summary} */ summary, /** @type {{ at: string, reason: string }} */ by) =>
+      record(summary, by),
   );
   return {
     // BEGIN IMMEDIATE: take the write lock first, so that a busy database waits here
@@ -163,18 +187,21 @@ function statements(db) {
     add: (/** @type {Row[]} */ rows) => addBatch.immediate(rows),
     list: () => selectAll.all(),
     count: () => /** @type {{ n: number }} */ (countAll.get()).n,
-    erase: (/** @type {Erasure} */ which, /** @type {{ at: string, reason: string }} */ record) =>
-      erase.immediate(which, record),
+    eraseIds: (/** @type {number[]} */ ids, /** @type {{ at: string, reason: string }} */ by) =>
+      eraseIds.immediate(ids, by),
+    eraseBatch: (/** @type {string} */ before, /** @type {number} */ limit) =>
+      eraseBatch.immediate(before, limit),
+    record: (/** @type {Summary} */ summary, /** @type {{ at: string, reason: string }} */ by) => {
+      recordOnly.immediate(summary, by);
+      return null;
+    },
     erasures: () => selectErasures.all(),
     summary: (/** @type {string} */ before) => summaryBefore.get(before),
-    // Pages in use, the write-ahead log's included: freed pages wait for reuse and hold
-    // nothing.
     liveBytes: () => (Number(pageCount.get()) - Number(freePages.get())) * Number(pageSize.get()),
     ping: () => null,
-    // VACUUM writes the file anew without the free pages that still hold erased rows; the
-    // checkpoint then empties the write-ahead log, which may hold copies of them too.
+    // Erased rows were overwritten as they went (secure_delete); the checkpoint empties the
+    // write-ahead log, which may still hold copies of the pages they lay in.
     compact: () => {
-      db.exec('VACUUM');
       db.pragma('wal_checkpoint(TRUNCATE)');
       return null;
     },
@@ -207,19 +234,23 @@ parentPort.on('message', (request) => {
         ? run.add(request.rows)
         : request.op === 'list'
           ? run.list()
-          : request.op === 'erase'
-            ? run.erase(request.which, request.record)
-            : request.op === 'erasures'
-              ? run.erasures()
-              : request.op === 'summary'
-                ? run.summary(request.before)
-                : request.op === 'compact'
-                  ? run.compact()
-                  : request.op === 'liveBytes'
-                    ? run.liveBytes()
-                    : request.op === 'ping'
-                      ? run.ping()
-                      : run.count();
+          : request.op === 'eraseIds'
+            ? run.eraseIds(request.ids, request.record)
+            : request.op === 'eraseBatch'
+              ? run.eraseBatch(request.before, request.limit)
+              : request.op === 'record'
+                ? run.record(request.summary, request.record)
+                : request.op === 'erasures'
+                  ? run.erasures()
+                  : request.op === 'summary'
+                    ? run.summary(request.before)
+                    : request.op === 'compact'
+                      ? run.compact()
+                      : request.op === 'liveBytes'
+                        ? run.liveBytes()
+                        : request.op === 'ping'
+                          ? run.ping()
+                          : run.count();
     parentPort.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
     parentPort.postMessage({

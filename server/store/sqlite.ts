@@ -9,7 +9,6 @@ import { startDatabaseThread } from './start-worker.ts';
 import { keyed, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
-  Erasure,
   ErasureReason,
   ErasureRecord,
   ErasureSummary,
@@ -20,12 +19,18 @@ import type {
 
 /** How long a commit waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
+/** Rows an erasure by time deletes in one transaction: a few milliseconds' work. */
+export const ERASE_BATCH = 500;
+
+type ErasureBy = { at: string; reason: ErasureReason };
 
 type Request =
   | { op: 'add'; rows: KeyedQuestion[] }
   | { op: 'list' }
   | { op: 'count' }
-  | { op: 'erase'; which: Erasure; record: { at: string; reason: ErasureReason } }
+  | { op: 'eraseIds'; ids: readonly number[]; record: ErasureBy }
+  | { op: 'eraseBatch'; before: string; limit: number }
+  | { op: 'record'; summary: ErasureSummary; record: ErasureBy }
   | { op: 'erasures' }
   | { op: 'summary'; before: string }
   | { op: 'compact' }
@@ -98,12 +103,23 @@ export async function openSqliteStore(
     async erase(which, record) {
       // Questions still queued are committed first, so that none outlives its erasure.
       await batcher.drain();
-      return ask<ErasureSummary>({ op: 'erase', which, record });
+      if ('ids' in which) return ask<ErasureSummary>({ op: 'eraseIds', ids: which.ids, record });
+      const before = which.receivedBefore;
+      let total: ErasureSummary = { count: 0, firstReceivedAt: null, lastReceivedAt: null };
+      for (;;) {
+        const batch = await ask<ErasureSummary>({ op: 'eraseBatch', before, limit: ERASE_BATCH });
+        total = joined(total, batch);
+        if (batch.count < ERASE_BATCH) break;
+        // Questions that came in meanwhile go first.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await ask({ op: 'record', summary: total, record });
+      return total;
     },
     erasures: () => ask<ErasureRecord[]>({ op: 'erasures' }),
     summary: (receivedBefore) => ask<ErasureSummary>({ op: 'summary', before: receivedBefore }),
     compact: () => ask<void>({ op: 'compact' }),
-    // compact() has already vacuumed the whole file.
+    // Erased rows were overwritten where they lay (secure_delete): nothing to rewrite.
     rewrite: async () => false,
     sizeBytes: () => ask<number>({ op: 'liveBytes' }),
     ping: () => ask<void>({ op: 'ping' }),
@@ -117,5 +133,16 @@ export async function openSqliteStore(
       })();
       return closing;
     },
+  };
+}
+
+/** Two erasures' summaries as one. */
+function joined(a: ErasureSummary, b: ErasureSummary): ErasureSummary {
+  const first = [a.firstReceivedAt, b.firstReceivedAt].filter((t) => t !== null).sort();
+  const last = [a.lastReceivedAt, b.lastReceivedAt].filter((t) => t !== null).sort();
+  return {
+    count: a.count + b.count,
+    firstReceivedAt: first[0] ?? null,
+    lastReceivedAt: last.at(-1) ?? null,
   };
 }

@@ -7,7 +7,9 @@ import {
   type QuestionPage,
   type QuestionStatus,
 } from '../api.ts';
+import type { QuestionEventsState } from '../events.ts';
 import { formatDateTime, STATUS_LABELS } from '../format.ts';
+import { applyEvent, totalText } from '../listUpdate.ts';
 import { RetentionLine } from '../RetentionLine.tsx';
 import { EXPORT_LABELS, QUESTIONS_TEXT } from '../texts.ts';
 import { Visible } from '../Visible.tsx';
@@ -25,11 +27,7 @@ const FILTERS: { status: QuestionFilter['status']; label: string }[] = [
 
 const PAGE_SIZE = 25;
 
-export function QuestionsPage({
-  events,
-}: {
-  events: { newCount: number | null; changes: number };
-}) {
+export function QuestionsPage({ events }: { events: QuestionEventsState }) {
   const [status, setStatus] = useState<QuestionFilter['status']>('tumu');
   const [typed, setTyped] = useState('');
   const [q, setQ] = useState('');
@@ -39,6 +37,11 @@ export function QuestionsPage({
   const [openId, setOpenId] = useState<number | null>(null);
   const [reloads, setReloads] = useState(0);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
+  // The list may show less than is there since the last load: offered to load again.
+  const [stale, setStale] = useState(false);
+  // Erasures change the retention line: it is asked for again only then.
+  const [erasures, setErasures] = useState(0);
+  const [seen, setSeen] = useState(events.seq);
 
   // Search as one types, once typing pauses.
   useEffect(() => {
@@ -57,6 +60,7 @@ export function QuestionsPage({
       (result) => {
         if (!current) return;
         setList(result);
+        setStale(false);
         setError(null);
         // Only what the list shows can stay chosen.
         const shown = new Set(result.items.map((item) => item.id));
@@ -69,9 +73,23 @@ export function QuestionsPage({
     return () => {
       current = false;
     };
-  }, [status, q, page, events.changes, reloads]);
+  }, [status, q, page, reloads]);
+
+  // Each event is applied to the list on screen: no list query per event, whatever the
+  // number of consoles open.
+  if (events.seq !== seen) {
+    setSeen(events.seq);
+    const event = events.last;
+    if (event && list) {
+      const next = applyEvent(list, event, { status, q, page });
+      setList(next.list);
+      if (next.stale) setStale(true);
+      if (event.stale) setErasures((n) => n + 1);
+    }
+  }
 
   const newCount = events.newCount ?? list?.newCount ?? null;
+  const openChanged = events.last?.changed.find((item) => item.id === openId) ?? null;
   const filter = { status, q };
   const pages = list ? Math.max(1, Math.ceil(list.total / list.pageSize)) : 1;
   const changed = useCallback(() => setReloads((n) => n + 1), []);
@@ -84,7 +102,7 @@ export function QuestionsPage({
           Yeni soru: <strong data-testid="new-count">{newCount ?? '…'}</strong>
         </p>
       </div>
-      <RetentionLine changes={events.changes + reloads} />
+      <RetentionLine changes={erasures} />
 
       <div className="toolbar">
         <label className="field search">
@@ -135,7 +153,15 @@ export function QuestionsPage({
                 ? q
                   ? QUESTIONS_TEXT.noneFound
                   : QUESTIONS_TEXT.noneInList
-                : `${list.total} soru, sayfa ${list.page} / ${pages}`}
+                : `${totalText(list.total, list.capped)}, sayfa ${list.page} / ${pages}${list.capped ? '+' : ''}`}
+            </p>
+          )}
+          {stale && (
+            <p className="notice notice-info" role="status">
+              Yeni sorular ya da değişiklikler var.{' '}
+              <button type="button" className="button-quiet" onClick={changed}>
+                Listeyi yenile
+              </button>
             </p>
           )}
           {list && list.items.length > 0 && (
@@ -191,7 +217,11 @@ export function QuestionsPage({
               <span>
                 Sayfa {page} / {pages}
               </span>
-              <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
+              <button
+                type="button"
+                disabled={page >= pages && !list?.capped}
+                onClick={() => setPage(page + 1)}
+              >
                 Sonraki
               </button>
             </nav>
@@ -202,7 +232,7 @@ export function QuestionsPage({
           <QuestionDetail
             key={openId}
             id={openId}
-            changes={events.changes}
+            pushed={openChanged}
             onChanged={changed}
             onClose={() => setOpenId(null)}
           />
@@ -224,12 +254,13 @@ function StatusChip({ status }: { status: QuestionStatus }) {
 
 function QuestionDetail({
   id,
-  changes,
+  pushed,
   onChanged,
   onClose,
 }: {
   id: number;
-  changes: number;
+  /** The question as an event brought it, changed elsewhere. */
+  pushed: Question | null;
   onChanged: () => void;
   onClose: () => void;
 }) {
@@ -241,6 +272,16 @@ function QuestionDetail({
   const [saved, setSaved] = useState(false);
   const [busy, setBusy] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
+  const [lastPushed, setLastPushed] = useState(pushed);
+  // Each push may come of a reply's new state: the thread reads itself again.
+  const [pushes, setPushes] = useState(0);
+  if (pushed !== lastPushed) {
+    setLastPushed(pushed);
+    if (pushed) {
+      setQuestion(pushed);
+      setPushes((n) => n + 1);
+    }
+  }
 
   useEffect(() => {
     let current = true;
@@ -255,7 +296,7 @@ function QuestionDetail({
     return () => {
       current = false;
     };
-  }, [id, changes]);
+  }, [id]);
 
   useEffect(() => {
     heading.current?.focus();
@@ -327,7 +368,7 @@ function QuestionDetail({
           <QuestionReplies
             questionId={id}
             voterName={question.name}
-            changes={changes}
+            changes={pushes}
             onChanged={onChanged}
           />
 

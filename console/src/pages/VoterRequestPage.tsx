@@ -18,6 +18,8 @@ export function VoterRequestPage() {
   const [value, setValue] = useState('');
   // The key the shown questions were found by; exports and erasure use exactly that one.
   const [found, setFound] = useState<{ key: VoterKey; questions: Question[] } | null>(null);
+  // The found questions the staff member confirmed as the voter's: all, until unticked.
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
   const [confirming, setConfirming] = useState(false);
   const [erased, setErased] = useState<ErasureSummary | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -42,6 +44,7 @@ export function VoterRequestPage() {
     void run(async () => {
       const result = await api.voterSearch(key);
       setFound({ key, questions: result.questions });
+      setChosen(new Set(result.questions.map((q) => q.id)));
       setConfirming(false);
       setErased(null);
     });
@@ -50,12 +53,10 @@ export function VoterRequestPage() {
   const erase = () =>
     void run(async () => {
       if (!found) return;
-      const summary = await api.voterErase(
-        found.key,
-        found.questions.map((q) => q.id),
-      );
+      const summary = await api.voterErase(found.key, [...chosen]);
       setErased(summary);
-      setFound({ key: found.key, questions: [] });
+      setFound({ key: found.key, questions: found.questions.filter((q) => !chosen.has(q.id)) });
+      setChosen(new Set());
       setConfirming(false);
     });
 
@@ -65,8 +66,10 @@ export function VoterRequestPage() {
         <h1>Kişisel veri talebi</h1>
         <p className="muted">
           Bir seçmen sorularını görmek ya da silinmesini istediğinde: e-posta adresinin ya da ismin
-          tamamıyla bulun (büyük-küçük harf fark etmez), dışa aktarın ya da silin. Her işlem
-          kayıtlara yazılır; aranan adres ya da isim yazılmaz.
+          tamamıyla bulun (büyük-küçük harf fark etmez; isimde Türkçe harfler de: “Sahin” “Şahin”i
+          bulur). Bulunanların seçmene ait olduğunu tek tek doğrulayın: yalnızca işaretli olanlar
+          dışa aktarılır ya da silinir. Her işlem kayıtlara yazılır; aranan adres ya da isim
+          yazılmaz.
         </p>
       </div>
 
@@ -115,13 +118,26 @@ export function VoterRequestPage() {
           <h2 id="voter-found">
             {found.questions.length === 0
               ? 'Bu seçmene ait soru yok.'
-              : `${found.questions.length} soru bulundu`}
+              : `${found.questions.length} soru bulundu, ${chosen.size} tanesi işaretli`}
           </h2>
           {found.questions.length > 0 && (
             <>
               <ul className="voter-questions">
                 {found.questions.map((q) => (
                   <li key={q.id}>
+                    <label className="voter-pick">
+                      <input
+                        type="checkbox"
+                        checked={chosen.has(q.id)}
+                        onChange={(event) => {
+                          const next = new Set(chosen);
+                          if (event.target.checked) next.add(q.id);
+                          else next.delete(q.id);
+                          setChosen(next);
+                        }}
+                      />
+                      Bu seçmene ait
+                    </label>
                     <p className="row-meta">
                       <Visible text={q.name || '(adsız)'} /> · <Visible text={q.email} /> ·{' '}
                       {formatDateTime(q.receivedAt)} · {STATUS_LABELS[q.status]}
@@ -135,20 +151,24 @@ export function VoterRequestPage() {
               <div className="button-row">
                 <button
                   type="button"
-                  disabled={busy}
-                  onClick={() => void run(() => api.voterExport(found.key, 'json'))}
+                  disabled={busy || chosen.size === 0}
+                  onClick={() => void run(() => api.voterExport(found.key, 'json', [...chosen]))}
                 >
                   {EXPORT_LABELS.json}
                 </button>
                 <button
                   type="button"
-                  disabled={busy}
-                  onClick={() => void run(() => api.voterExport(found.key, 'text'))}
+                  disabled={busy || chosen.size === 0}
+                  onClick={() => void run(() => api.voterExport(found.key, 'text', [...chosen]))}
                 >
                   {EXPORT_LABELS.text}
                 </button>
                 {!confirming && (
-                  <button type="button" disabled={busy} onClick={() => setConfirming(true)}>
+                  <button
+                    type="button"
+                    disabled={busy || chosen.size === 0}
+                    onClick={() => setConfirming(true)}
+                  >
                     Sil…
                   </button>
                 )}
@@ -156,8 +176,7 @@ export function VoterRequestPage() {
               {confirming && (
                 <div className="notice notice-error" role="alertdialog" aria-labelledby="erase-q">
                   <p id="erase-q">
-                    Bu {found.questions.length} soru kalıcı olarak silinecek; geri alınamaz.
-                    Silinsin mi?
+                    İşaretli {chosen.size} soru kalıcı olarak silinecek; geri alınamaz. Silinsin mi?
                   </p>
                   <div className="button-row">
                     <button
