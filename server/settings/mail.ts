@@ -7,6 +7,7 @@ import {
   DEFAULT_MAIL_PER_MINUTE,
   DEFAULT_MAIL_SIGNATURE,
 } from './defaults.ts';
+import { nonEmpty, parsedUrl } from './values.ts';
 
 type Env = NodeJS.ProcessEnv;
 
@@ -41,12 +42,7 @@ export function readMailSettings(env: Env): MailSettings {
 export function readSmtp(env: Env): SmtpSettings | undefined {
   const value = nonEmpty(env.SMTP_URL);
   if (value === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(value);
   if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
     // Not the value itself: it may hold the password.
     throw new Error(
@@ -110,9 +106,4 @@ export function readMailText(env: Env, name: string, fallback: string): string {
 function isOneAddress(text: string): boolean {
   const parsed = addressparser(text, { flatten: true });
   return parsed.length === 1 && /^[^\s@]+@[^\s@]+$/.test(parsed[0]!.address);
-}
-
-function nonEmpty(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed ? trimmed : undefined;
 }

@@ -27,6 +27,7 @@ import {
   DEFAULT_STORAGE_LIMITS,
   DEFAULT_WEB_DIR,
 } from './defaults.ts';
+import { nonEmpty, parsedUrl } from './values.ts';
 
 /**
  * Which proxies' X-Forwarded-For and X-Forwarded-Proto to believe: none, or those at the
@@ -281,12 +282,7 @@ export function readLoadShedding(env: Env): LoadShedding | undefined {
 export function readConsoleOrigin(env: Env): string | undefined {
   const value = nonEmpty(env.CONSOLE_ORIGIN);
   if (value === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(value);
   const plain =
     url &&
     (url.protocol === 'https:' || url.protocol === 'http:') &&
@@ -330,9 +326,4 @@ function optionalPath(text: string | undefined): string | undefined {
 function pathOr(text: string | undefined, fallback: string): string {
   const value = nonEmpty(text);
   return value === undefined ? fallback : resolve(value);
-}
-
-function nonEmpty(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed ? trimmed : undefined;
 }

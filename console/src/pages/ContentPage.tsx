@@ -20,6 +20,7 @@ import {
   utf8Bytes,
   type SectionProblem,
 } from '../sections.ts';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 interface Published {
   version: Version | null;
@@ -97,11 +98,7 @@ export function ContentPage() {
   );
 
   if (loadError) {
-    return (
-      <p className="error" role="alert">
-        {loadError}
-      </p>
-    );
+    return <ErrorLine text={loadError} />;
   }
   if (!published) return <p role="status">Yükleniyor…</p>;
 
@@ -426,11 +423,7 @@ function Versions({
   return (
     <section className="versions card" aria-labelledby="versions-title">
       <h2 id="versions-title">Sürümler</h2>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       {versions.length === 0 ? (
         <p className="muted">Henüz yayınlanmış sürüm yok.</p>
       ) : (

@@ -16,6 +16,7 @@ import { Visible } from '../Visible.tsx';
 import { mailtoOf } from '../mailto.ts';
 import { Selection } from './QuestionSelection.tsx';
 import { QuestionReplies } from './QuestionReplies.tsx';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 const FILTERS: { status: QuestionFilter['status']; label: string }[] = [
   { status: 'tumu', label: 'Tümü' },
@@ -139,11 +140,7 @@ export function QuestionsPage({ events }: { events: QuestionEventsState }) {
         </div>
       </div>
 
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
 
       <div className="split">
         <section className="question-list" aria-label="Soru listesi">
@@ -331,11 +328,7 @@ function QuestionDetail({
           Kapat
         </button>
       </div>
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       {question && (
         <>
           <dl className="facts">

@@ -3,6 +3,7 @@ import { api, ApiError, type ErasureSummary, type Question, type VoterKey } from
 import { formatDateTime, STATUS_LABELS } from '../format.ts';
 import { Visible } from '../Visible.tsx';
 import { EXPORT_LABELS } from '../texts.ts';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 const KEYS: { by: VoterKey['by']; label: string }[] = [
   { by: 'email', label: 'e-Posta adresi' },
@@ -102,11 +103,7 @@ export function VoterRequestPage() {
         </div>
       </form>
 
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
       {erased && (
         <p className="notice notice-ok" role="status">
           {erased.count} soru kalıcı olarak silindi.

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { api, ApiError } from '../api.ts';
 import { ModalDialog } from '../ModalDialog.tsx';
 import { RICH_TEXT } from './texts.ts';
+import { ErrorLine } from '../ErrorLine.tsx';
 
 /** Uploads a photo and hands back its address with the alt text it must have. */
 export function ImageDialog({
@@ -61,11 +62,7 @@ export function ImageDialog({
             {RICH_TEXT.imageAltHint}
           </small>
         </label>
-        {error && (
-          <p className="error" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine text={error} />
         <div className="button-row">
           <button type="submit" className="button-primary" disabled={busy || !file || !alt.trim()}>
             {busy ? RICH_TEXT.uploading : RICH_TEXT.imageUpload}
