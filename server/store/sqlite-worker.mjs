@@ -54,6 +54,8 @@ const MIGRATIONS = [
 ];
 
 const { file, mustExist, busyTimeoutMs } = workerData;
+/** Rows one statement of an erasure's batch deletes: the batch's clock is read between. */
+const ERASE_PIECE = 50;
 
 function open() {
   const db = new Database(file, { fileMustExist: mustExist });
@@ -166,17 +168,33 @@ function statements(db) {
       return summary;
     },
   );
-  const eraseBatch = db.transaction((/** @type {string} */ before, /** @type {number} */ limit) => {
-    const times = /** @type {{ receivedAt: string }[]} */ (deleteOldest.all(before, limit)).map(
-      (row) => row.receivedAt,
-    );
-    times.sort();
-    return {
-      count: times.length,
-      firstReceivedAt: times[0] ?? null,
-      lastReceivedAt: times.at(-1) ?? null,
-    };
-  });
+  // Small pieces until the batch's time is up: on a loaded machine a fixed number of rows
+  // (with their index entries and overwrites) took ten times as long as on an idle one.
+  const eraseBatch = db.transaction(
+    (/** @type {string} */ before, /** @type {number} */ limit, /** @type {number} */ ms) => {
+      const until = performance.now() + ms;
+      /** @type {string[]} */
+      const times = [];
+      let done = false;
+      while (times.length < limit) {
+        const piece = Math.min(ERASE_PIECE, limit - times.length);
+        const rows = /** @type {{ receivedAt: string }[]} */ (deleteOldest.all(before, piece));
+        for (const row of rows) times.push(row.receivedAt);
+        if (rows.length < piece) {
+          done = true;
+          break;
+        }
+        if (performance.now() >= until) break;
+      }
+      times.sort();
+      return {
+        count: times.length,
+        firstReceivedAt: times[0] ?? null,
+        lastReceivedAt: times.at(-1) ?? null,
+        done,
+      };
+    },
+  );
   const recordOnly = db.transaction(
     (/** @type {Summary} */ summary, /** @type {{ at: string, reason: string }} */ by) =>
       record(summary, by),
@@ -189,8 +207,11 @@ function statements(db) {
     count: () => /** @type {{ n: number }} */ (countAll.get()).n,
     eraseIds: (/** @type {number[]} */ ids, /** @type {{ at: string, reason: string }} */ by) =>
       eraseIds.immediate(ids, by),
-    eraseBatch: (/** @type {string} */ before, /** @type {number} */ limit) =>
-      eraseBatch.immediate(before, limit),
+    eraseBatch: (
+      /** @type {string} */ before,
+      /** @type {number} */ limit,
+      /** @type {number} */ ms,
+    ) => eraseBatch.immediate(before, limit, ms),
     record: (/** @type {Summary} */ summary, /** @type {{ at: string, reason: string }} */ by) => {
       recordOnly.immediate(summary, by);
       return null;
@@ -237,7 +258,7 @@ parentPort.on('message', (request) => {
           : request.op === 'eraseIds'
             ? run.eraseIds(request.ids, request.record)
             : request.op === 'eraseBatch'
-              ? run.eraseBatch(request.before, request.limit)
+              ? run.eraseBatch(request.before, request.limit, request.ms)
               : request.op === 'record'
                 ? run.record(request.summary, request.record)
                 : request.op === 'erasures'

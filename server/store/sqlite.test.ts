@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteStore } from './sqlite.ts';
+import { ERASE_BATCH, openSqliteStore } from './sqlite.ts';
 
 let dir: string;
 let file: string;
@@ -106,6 +106,59 @@ describe('SQLite question store', () => {
       const size = await store.sizeBytes();
       // Until a checkpoint the new pages live in the WAL alone.
       expect(size).toBeGreaterThan(100_000);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('erases by time in short batches, storing a question that comes between two', async () => {
+    const ops: string[] = [];
+    const batches: number[] = [];
+    let later: Promise<unknown> | undefined;
+    const store = await openSqliteStore(file, {
+      startWorker: (url, options) => {
+        const worker = new Worker(url, options);
+        const post = worker.postMessage.bind(worker);
+        const asked = new Map<number, string>();
+        worker.postMessage = (message: { id: number; op: string }) => {
+          asked.set(message.id, message.op);
+          ops.push(message.op);
+          // A voter's question, sent while the first batch is being deleted.
+          if (message.op === 'eraseBatch' && !later) {
+            later = store.add({ ...question(1), name: 'Sonra gelen', receivedAt: '2025-01-01' });
+          }
+          post(message);
+        };
+        worker.on('message', (reply: { id: number; value?: { count: number } }) => {
+          if (asked.get(reply.id) === 'eraseBatch') batches.push(reply.value!.count);
+        });
+        return worker;
+      },
+    });
+    try {
+      const total = 2 * ERASE_BATCH + 500;
+      await Promise.all(Array.from({ length: total }, (_, n) => store.add(question(n))));
+      const summary = await store.erase(
+        { receivedBefore: '2024-12-31T00:00:00.000Z' },
+        { at: '2025-01-02T00:00:00.000Z', reason: 'retention' },
+      );
+      expect(summary).toEqual({
+        count: total,
+        firstReceivedAt: question(0).receivedAt,
+        lastReceivedAt: question(total - 1).receivedAt,
+      });
+      expect(batches.length).toBeGreaterThanOrEqual(3);
+      expect(Math.max(...batches)).toBeLessThanOrEqual(ERASE_BATCH);
+      expect(batches.reduce((a, b) => a + b)).toBe(total);
+      // Committed after the first batch, before the last.
+      const add = ops.lastIndexOf('add');
+      expect(add).toBeGreaterThan(ops.indexOf('eraseBatch'));
+      expect(add).toBeLessThan(ops.lastIndexOf('eraseBatch'));
+      await later;
+      expect((await store.list()).map((q) => q.name)).toEqual(['Sonra gelen']);
+      expect(await store.erasures()).toEqual([
+        { at: '2025-01-02T00:00:00.000Z', reason: 'retention', ...summary },
+      ]);
     } finally {
       await store.close();
     }

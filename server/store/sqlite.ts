@@ -19,8 +19,14 @@ import type {
 
 /** How long a commit waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
-/** Rows an erasure by time deletes in one transaction: a few milliseconds' work. */
-export const ERASE_BATCH = 500;
+/** Rows an erasure by time deletes in one transaction at most. */
+export const ERASE_BATCH = 2000;
+/**
+ * How long one batch of an erasure by time may go on deleting. A question that comes
+ * meanwhile waits for the rest of it and its commit, which writes the overwritten pages
+ * and takes about as long again.
+ */
+export const ERASE_BATCH_MS = 10;
 
 type ErasureBy = { at: string; reason: ErasureReason };
 
@@ -29,7 +35,7 @@ type Request =
   | { op: 'list' }
   | { op: 'count' }
   | { op: 'eraseIds'; ids: readonly number[]; record: ErasureBy }
-  | { op: 'eraseBatch'; before: string; limit: number }
+  | { op: 'eraseBatch'; before: string; limit: number; ms: number }
   | { op: 'record'; summary: ErasureSummary; record: ErasureBy }
   | { op: 'erasures' }
   | { op: 'summary'; before: string }
@@ -107,9 +113,14 @@ export async function openSqliteStore(
       const before = which.receivedBefore;
       let total: ErasureSummary = { count: 0, firstReceivedAt: null, lastReceivedAt: null };
       for (;;) {
-        const batch = await ask<ErasureSummary>({ op: 'eraseBatch', before, limit: ERASE_BATCH });
+        const { done, ...batch } = await ask<ErasureSummary & { done: boolean }>({
+          op: 'eraseBatch',
+          before,
+          limit: ERASE_BATCH,
+          ms: ERASE_BATCH_MS,
+        });
         total = joined(total, batch);
-        if (batch.count < ERASE_BATCH) break;
+        if (done) break;
         // Questions that came in meanwhile go first.
         await new Promise((resolve) => setImmediate(resolve));
       }
