@@ -238,3 +238,36 @@ describe('a console query past its time limit', () => {
     }
   });
 });
+
+describe('forgetting erased questions', () => {
+  it('merges their words out of the index, a step at a time', async () => {
+    // One commit each: each question's words in a segment of their own.
+    await addQuestions(['Kalacak Kişi', 'Gidecek Zeytinyağlı', 'Gidecek Zeytinyağlı İki']);
+    const store = openSqliteConsoleStore(file);
+    const db = new Database(file, { readonly: true });
+    // The index's own pages, where a deleted row's words lie until a merge rewrites them.
+    const pagesHolding = (word: string) =>
+      db
+        .prepare(
+          `SELECT count(*) FROM console_question_words_data
+           WHERE instr(block, CAST(? AS BLOB)) > 0`,
+        )
+        .pluck()
+        .get(word);
+    const questions = await openQuestionStore(file);
+    try {
+      expect(await found(store, 'zeytin')).toHaveLength(2);
+      await questions.erase({ ids: [2, 3] }, { at: new Date().toISOString(), reason: 'request' });
+      expect(await found(store, 'zeytin')).toEqual([]);
+      expect(pagesHolding('zeytinyagli')).toBeGreaterThan(0);
+      await store.forgetErasedQuestions();
+      expect(pagesHolding('zeytinyagli')).toBe(0);
+      expect(pagesHolding('kalacak')).toBeGreaterThan(0);
+      expect(await found(store, 'kalacak')).toEqual(['Kalacak Kişi']);
+    } finally {
+      db.close();
+      await questions.close();
+      await store.close();
+    }
+  });
+});

@@ -16,6 +16,7 @@ import {
 import type { ConsoleStore } from './console-types.ts';
 import { nameKey } from '../console/names.ts';
 import { FOLDED_LETTERS } from './fold.mjs';
+import { MAX_MERGE_PAGES, nextMergePages } from './merge-pace.ts';
 import { SqliteWorkerDialect } from './sqlite-worker-dialect.ts';
 
 /** How long a console write waits for the question store's write lock (in its thread). */
@@ -262,6 +263,7 @@ export function openSqliteConsoleStore(
   } finally {
     db.close();
   }
+  const merge = mergeSteps();
   const kysely: ConsoleDb = new Kysely<ConsoleTables>({
     dialect: new SqliteWorkerDialect({
       file,
@@ -276,7 +278,9 @@ export function openSqliteConsoleStore(
     joinsWordTable: true,
     expandWords,
     searching: (db, work) => work(db),
-    mergeSearchIndex,
+    mergeSearchIndex: async (db) => {
+      await merge.step(db, 1);
+    },
     sameName: (words, name) =>
       sql<boolean>`(q.id IN (SELECT rowid FROM console_question_words
         WHERE console_question_words MATCH ${exactWords(words)})
@@ -299,13 +303,15 @@ export function openSqliteConsoleStore(
     announcePublication: async () => {},
     watchContent: () => () => {},
     // The delete triggers only mark rows as gone; merging the index drops their words,
-    // a few hundred pages at a time so that questions wait for none of it long.
+    // a few hundred pages in short steps with a pause between, in which a question waiting
+    // for the write lock takes it.
     compactAfterForgetting: async (db) => {
-      for (;;) {
-        const merged = await sql`INSERT INTO console_question_words (console_question_words, rank)
-          VALUES ('merge', -200)`.execute(db);
-        if (Number(merged.numAffectedRows ?? 0n) < 2) return;
-        await new Promise((resolve) => setImmediate(resolve));
+      let budget = COMPACT_PAGES;
+      while (budget > 0) {
+        const step = await merge.step(db, -1);
+        if (!step.worked) return;
+        budget -= step.pages;
+        await new Promise((resolve) => setTimeout(resolve, MERGE_PAUSE_MS));
       }
     },
     // The question store's erasure vacuums the whole file, these tables with it.
@@ -345,12 +351,40 @@ async function prepareQuestions(db: ConsoleDb): Promise<boolean> {
 // it. Merged here instead, a few pages at a time, from the console's thread.
 const NO_AUTOMERGE = `INSERT INTO console_question_words (console_question_words, rank)
   VALUES ('automerge', 0)`;
-/** Pages one merge step writes: a few milliseconds. */
-const MERGE_PAGES = 64;
+/** Pages merged after an erasure, whatever their level. */
+const COMPACT_PAGES = 200;
+/** Between two steps of it: longer than a waiting writer's sleep between tries. */
+const MERGE_PAUSE_MS = 25;
 
-async function mergeSearchIndex(db: ConsoleDb): Promise<void> {
-  await sql`INSERT INTO console_question_words (console_question_words, rank)
-    VALUES ('merge', ${MERGE_PAGES})`.execute(db);
+/**
+ * FTS5's record of the index's segments (row 10 of its data table): a step that merged
+ * anything changes it. The count of rows a merge reports is always one.
+ */
+async function segments(db: ConsoleDb): Promise<string | undefined> {
+  const found = await sql<{ record: string }>`SELECT hex(block) AS record
+    FROM console_question_words_data WHERE id = 10`.execute(db);
+  return found.rows[0]?.record;
+}
+
+/**
+ * Merge steps sized by how long the last ones took. A sign of 1 merges segments of a
+ * level once there are enough of them; -1 merges all of them, whatever their level.
+ */
+function mergeSteps() {
+  let pages = MAX_MERGE_PAGES;
+  return {
+    async step(db: ConsoleDb, sign: 1 | -1): Promise<{ worked: boolean; pages: number }> {
+      const size = pages;
+      const before = await segments(db);
+      const started = performance.now();
+      await sql`INSERT INTO console_question_words (console_question_words, rank)
+        VALUES ('merge', ${sign * size})`.execute(db);
+      const took = performance.now() - started;
+      const worked = (await segments(db)) !== before;
+      pages = nextMergePages(size, took, worked);
+      return { worked, pages: size };
+    },
+  };
 }
 
 /** Indexes one batch of the rows that were there before the index; true once none is left. */
