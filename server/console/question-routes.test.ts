@@ -1,9 +1,11 @@
 import { get as httpGet, type ClientRequest, type IncomingMessage } from 'node:http';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openQuestionStore } from '../store/index.ts';
 import { questionTarget, type QuestionValues } from '../testing/app-client.ts';
 import type { ConsoleQuestion } from '../store/console-types.ts';
 import type { QuestionsEvent } from './contract.ts';
+import { csvHeader, csvRows } from './csv.ts';
 import {
   readEvents,
   signIn,
@@ -478,6 +480,59 @@ describe('exports, one at a time for each staff member', () => {
         .toBe(200);
     } finally {
       first?.destroy();
+      await questions.close();
+      await own.close();
+    }
+  });
+});
+
+describe('an export of many pages', () => {
+  it('writes every question once, newest first, byte for byte as the rows read directly', async () => {
+    const own = await startConsoleServer();
+    const questions = await openQuestionStore(own.fixture.questionsDb);
+    try {
+      // Over two page boundaries, with the next page read while one is written.
+      const total = 1234;
+      await Promise.all(
+        Array.from({ length: total }, (_, k) =>
+          questions.add({
+            receivedAt: new Date(Date.UTC(2024, 0, 1) + k * 60_000).toISOString(),
+            a: 'a',
+            name: `Seçmen ${k}`,
+            email: `s${k}@ornek.tr`,
+            question: k % 100 === 0 ? `=${k};"tırnak"\r\nsatır` : `Soru ${k}`,
+          }),
+        ),
+      );
+      const db = new Database(own.fixture.questionsDb, { readonly: true });
+      const rows = db
+        .prepare<
+          [],
+          { id: number; received_at: string; name: string; email: string; question: string }
+        >('SELECT id, received_at, name, email, question FROM questions ORDER BY id DESC')
+        .all();
+      db.close();
+      const expected =
+        csvHeader() +
+        csvRows(
+          rows.map((row) => ({
+            id: row.id,
+            receivedAt: row.received_at,
+            name: row.name,
+            email: row.email,
+            question: row.question,
+            status: 'yeni' as const,
+            note: null,
+            handledAt: null,
+            handledBy: null,
+          })),
+        );
+      const staff = await signIn(own.app);
+      const res = await staff.request({ url: '/yonetim/api/questions/export?format=csv' });
+      expect(res.statusCode).toBe(200);
+      expect(rows).toHaveLength(total);
+      expect(res.body).toBe(expected);
+    } finally {
       await questions.close();
       await own.close();
     }

@@ -21,6 +21,7 @@ import {
 import { STATUS_LABEL } from './csv.ts';
 import { csvPages, jsonPages } from './export-body.ts';
 import { localDay } from './interest.ts';
+import { readAhead } from './read-ahead.ts';
 import { idOf, questionFilter, searchIsWritable } from './query.ts';
 import {
   SearchIndexBuilding,
@@ -102,7 +103,7 @@ export function questionRoutes(api: ConsoleApi, c: CampaignConsole): void {
         let count = 0;
         let whole = false;
         try {
-          const rows = counted(c.store.exportQuestions(filter!), (n) => (count += n));
+          const rows = counted(readAhead(c.store.exportQuestions(filter!)), (n) => (count += n));
           const parts = format === 'csv' ? csvPages(rows) : jsonPages(rows);
           let tail: string | undefined;
           for await (const part of parts) {
