@@ -61,4 +61,17 @@ describe('reading an export ahead', () => {
     expect(got).toEqual([1]);
     expect(log).toEqual(['read 1', 'read 2', 'closed']);
   });
+
+  it('lets the event loop turn between pages, however quickly they are read', async () => {
+    async function* ready() {
+      yield* [1, 2, 3];
+    }
+    const log: (number | string)[] = [];
+    for await (const page of readAhead(ready())) {
+      // Waiting I/O (a voter's request), due at the event loop's next turn.
+      if (page === 1) setImmediate(() => log.push('turn'));
+      log.push(page);
+    }
+    expect(log).toEqual([1, 'turn', 2, 3]);
+  });
 });

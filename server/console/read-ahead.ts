@@ -12,6 +12,9 @@ export async function* readAhead<T>(source: AsyncIterable<T>): AsyncGenerator<T>
       ahead = it.next();
       // A read that fails while no one waits for it is told by the next await, not lost.
       ahead.catch(() => {});
+      // A page read ahead is ready at once: without a turn of the event loop between pages,
+      // the whole export would be written before a voter's request is read.
+      await new Promise((resolve) => setImmediate(resolve));
       yield current.value;
     }
   } finally {
