@@ -6,7 +6,7 @@
 /** How long one merge step should hold the write lock. */
 export const MERGE_STEP_MS = 15;
 export const MIN_MERGE_PAGES = 4;
-export const MAX_MERGE_PAGES = 64;
+export const MAX_MERGE_PAGES = 32;
 
 export function nextMergePages(pages: number, tookMs: number, worked: boolean): number {
   if (tookMs > MERGE_STEP_MS) return Math.max(MIN_MERGE_PAGES, Math.floor(pages / 2));

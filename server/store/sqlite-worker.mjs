@@ -56,6 +56,8 @@ const MIGRATIONS = [
 const { file, mustExist, busyTimeoutMs } = workerData;
 /** Rows one statement of an erasure's batch deletes: the batch's clock is read between. */
 const ERASE_PIECE = 50;
+/** Rows the next batch of an erasure may take, by how long the last one took. */
+let eraseRows = 8 * ERASE_PIECE;
 
 function open() {
   const db = new Database(file, { fileMustExist: mustExist });
@@ -207,11 +209,21 @@ function statements(db) {
     count: () => /** @type {{ n: number }} */ (countAll.get()).n,
     eraseIds: (/** @type {number[]} */ ids, /** @type {{ at: string, reason: string }} */ by) =>
       eraseIds.immediate(ids, by),
+    // The commit writes every page the batch overwrote, and under load took three times as
+    // long as the deleting: the next batch takes fewer rows after one that ran past twice
+    // its time, more after a quick one.
     eraseBatch: (
       /** @type {string} */ before,
       /** @type {number} */ limit,
       /** @type {number} */ ms,
-    ) => eraseBatch.immediate(before, limit, ms),
+    ) => {
+      const started = performance.now();
+      const batch = eraseBatch.immediate(before, Math.min(limit, eraseRows), ms);
+      const took = performance.now() - started;
+      if (took > 2 * ms) eraseRows = Math.max(ERASE_PIECE, Math.floor(eraseRows / 2));
+      else if (took < ms) eraseRows = Math.min(limit, eraseRows * 2);
+      return batch;
+    },
     record: (/** @type {Summary} */ summary, /** @type {{ at: string, reason: string }} */ by) => {
       recordOnly.immediate(summary, by);
       return null;
