@@ -3,10 +3,11 @@
 // wide; WebP for the app and JPEG beside it, under a name made of the upload's hash.
 
 import { createHash } from 'node:crypto';
+import type sharpLibrary from 'sharp';
 
 // The image library and its native half are loaded with the first upload: most of a server's
 // life passes without one, and loaded they hold several megabytes.
-let loading: Promise<typeof import('sharp')> | undefined;
+let loading: Promise<typeof sharpLibrary> | undefined;
 const imageLibrary = () => (loading ??= import('sharp').then((module) => module.default));
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
