@@ -316,6 +316,7 @@ export async function openPostgresConsoleStore(
       return built.rows[0]?.valid === true;
     },
     joinsWordTable: false,
+    searchesByIdRange: true,
     // The planner takes a common word for cheap to check row by row, newest first: but each
     // check splits the row's text into words, and a page took seconds. The index's bitmap,
     // sorted, is never far off.
