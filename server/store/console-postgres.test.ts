@@ -104,22 +104,23 @@ suite(searchTitle, () => {
     try {
       await consoleStore.questionCounts();
       await expect.poll(() => consoleStore.searchReady(), { timeout: 30_000 }).toBe(true);
-      // Enough rows for several ranges: a word in every second question, one in every
-      // fortieth, one in three (the oldest kept among them), one on either side of where
+      // Enough rows for several ranges: a word in every second question, one in every two
+      // hundredth, one in three (the oldest kept among them), one on either side of where
       // the first range ends and on its end; the first rows erased.
-      const edge = 20_001 - firstIdRange(COUNT_BUDGET + 1);
+      const rowCount = 80_000;
+      const edge = rowCount + 1 - firstIdRange(COUNT_BUDGET + 1);
       await client.query(
         `
         INSERT INTO questions (received_at, a, name, email, question, dedupe_key)
-        SELECT now() - (20000 - i) * interval '1 second', 'a', 'Seçmen', 's@ornek.tr',
+        SELECT now() - ($2::int - i) * interval '1 second', 'a', 'Seçmen', 's@ornek.tr',
                concat_ws(' ', 'soru',
                          CASE WHEN i % 2 = 0 THEN 'zeytin' END,
-                         CASE WHEN i % 40 = 0 THEN 'seyrek' END,
-                         CASE WHEN i IN (3, 5000, 19990) THEN 'nadir' END,
+                         CASE WHEN i % 200 = 0 THEN 'seyrek' END,
+                         CASE WHEN i IN (3, 5000, $2::int - 10) THEN 'nadir' END,
                          CASE WHEN i BETWEEN $1 - 1 AND $1 + 1 THEN 'sinir' END),
                md5(i::text)
-        FROM generate_series(1, 20000) AS i`,
-        [edge],
+        FROM generate_series(1, $2::int) AS i`,
+        [edge, rowCount],
       );
       await client.query(`DELETE FROM questions WHERE id IN (SELECT id FROM questions
                           ORDER BY id LIMIT 2)`);
@@ -139,8 +140,8 @@ suite(searchTitle, () => {
       const cases: [QuestionFilter, number, number[], number, boolean][] = [
         [{ status: 'tumu', search: 'zeytin' }, 0, holding('zeytin'), COUNT_BUDGET, true],
         [{ status: 'tumu', search: 'zeytin' }, 1500, holding('zeytin'), 1500 + COUNT_BUDGET, true],
-        [{ status: 'tumu', search: 'seyrek' }, 0, holding('seyrek'), 500, false],
-        [{ status: 'tumu', search: 'seyrek' }, 475, holding('seyrek'), 500, false],
+        [{ status: 'tumu', search: 'seyrek' }, 0, holding('seyrek'), 400, false],
+        [{ status: 'tumu', search: 'seyrek' }, 375, holding('seyrek'), 400, false],
         [{ status: 'tumu', search: 'nadir' }, 0, holding('nadir'), 3, false],
         [{ status: 'tumu', search: 'sinir' }, 0, holding('sinir'), 3, false],
         [{ status: 'arsiv', search: 'seyrek' }, 0, kept, 2, false],
@@ -155,7 +156,7 @@ suite(searchTitle, () => {
         ).toEqual(matching.slice(offset, offset + 25));
         expect({ total: page.total, capped: page.capped }, what).toEqual({ total, capped });
       }
-      expect(holding('nadir')).toEqual([19990, 5000, 3]);
+      expect(holding('nadir')).toEqual([rowCount - 10, 5000, 3]);
       expect(holding('sinir')).toEqual([edge + 1, edge, edge - 1]);
     } finally {
       await client.end();

@@ -3,17 +3,17 @@ import { firstIdRange, nextIdRange } from './id-ranges.ts';
 
 describe('the id ranges a search walks', () => {
   it('starts narrow enough for a common word to fill the page from the newest rows', () => {
-    expect(firstIdRange(1001)).toBe(8008);
+    expect(firstIdRange(1001)).toBe(32_032);
   });
 
   it.each([
     // covered, found, wanted, next
-    [8008, 0, 1001, 128_128],
-    // A tenth of the rows match: the rest of the 1001 promise 9,000 ids, and a half more.
-    [8008, 801, 1001, 8008],
+    [32_032, 0, 1001, 512_512],
+    // One row in a hundred matches: the 901 left promise 90,100 ids, and a half more.
     [10_000, 100, 1001, 135_150],
+    [32_032, 500, 1001, 48_145],
     // One match left to find from many: never narrower than what was covered.
-    [8008, 1000, 1001, 8008],
+    [32_032, 1000, 1001, 32_032],
   ])('after %i ids holding %i of %i: %i more', (covered, found, wanted, next) => {
     expect(nextIdRange(covered, found, wanted)).toBe(next);
   });

@@ -2,9 +2,9 @@
 // matches in no order: each range is one pass over the index's bitmap, so few and wide
 // enough, yet the first one narrow, since a common word fills a page from the newest rows.
 
-/** Ids in the first range: enough where one question in eight holds the words. */
+/** Ids in the first range: enough where one question in thirty holds the words. */
 export function firstIdRange(wanted: number): number {
-  return wanted * 8;
+  return wanted * 32;
 }
 
 /**
