@@ -8,7 +8,7 @@ describe('the id ranges a search walks', () => {
 
   it.each([
     // covered, found, wanted, next
-    [32_032, 0, 1001, 512_512],
+    [32_032, 0, 1001, Number.POSITIVE_INFINITY],
     // One row in a hundred matches: the 901 left promise 90,100 ids, and a half more.
     [10_000, 100, 1001, 135_150],
     [32_032, 500, 1001, 48_145],

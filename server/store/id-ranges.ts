@@ -10,10 +10,11 @@ export function firstIdRange(wanted: number): number {
 /**
  * Ids in the next range, from what the ranges so far found: as many as the matches seen
  * promise for the rest, with a margin, and never fewer than were covered (so that a search
- * takes a few steps at most); sixteen times as many after none.
+ * takes a few steps at most). After none, all the rest: the word is rare, its matches few,
+ * and a wide range costs more to read from the primary key than its rows do.
  */
 export function nextIdRange(covered: number, found: number, wanted: number): number {
-  if (found === 0) return covered * 16;
+  if (found === 0) return Number.POSITIVE_INFINITY;
   const promised = Math.ceil(((wanted - found) * covered * 1.5) / found);
   return Math.max(covered, promised);
 }
