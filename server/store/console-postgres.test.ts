@@ -118,7 +118,7 @@ suite(searchTitle, () => {
                          CASE WHEN i % 200 = 0 THEN 'seyrek' END,
                          CASE WHEN i IN (3, 5000, $2::int - 10) THEN 'nadir' END,
                          CASE WHEN i BETWEEN $1 - 1 AND $1 + 1 THEN 'sinir' END),
-               md5(i::text)
+               md5(i::text)::uuid
         FROM generate_series(1, $2::int) AS i`,
         [edge, rowCount],
       );
