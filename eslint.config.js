@@ -39,6 +39,8 @@ export default tseslint.config(
       'dist',
       'dist-android',
       'dist-console',
+      'server/dist',
+      'server/.build-*',
       'android',
       'node_modules',
       'test-results',

@@ -49,6 +49,7 @@ mkdirSync(values.dir, { recursive: true });
 const FILL_END = Date.parse('2026-12-20T12:00:00.000Z');
 const RUNS = 15;
 const CONSOLES = 10;
+const INTAKE_ROUNDS = 3;
 const START_TIMEOUT_MS = 600_000;
 const SEARCHES = [COMMON_WORD, 'ışık', RARE_WORD, 'kültür merkezi', '"bisiklet yolu"', 'IŞIK'];
 
@@ -291,31 +292,45 @@ async function measureServer(location: string, engine: string, n: number, column
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
     let next = n + 5_000_000;
     next = (await intake(port, agent, next, 1000)).next;
-    const alone = await intake(port, agent, next, seconds * 1000);
-    next = alone.next;
     // Ten consoles: each loads its first page and the retention line, then listens.
-    const streams = await Promise.all(
-      Array.from({ length: CONSOLES }, async () => {
-        await get(port, '/yonetim/api/questions?page=1', headers);
-        await get(port, '/yonetim/api/retention', headers);
-        return new Promise<import('node:http').ClientRequest>((resolve) => {
-          const req = request({ host: '127.0.0.1', port, path: '/yonetim/api/events', headers });
-          req.on('response', (res) => {
-            res.resume();
-            resolve(req);
+    const openConsoles = () =>
+      Promise.all(
+        Array.from({ length: CONSOLES }, async () => {
+          await get(port, '/yonetim/api/questions?page=1', headers);
+          await get(port, '/yonetim/api/retention', headers);
+          return new Promise<import('node:http').ClientRequest>((resolve) => {
+            const req = request({ host: '127.0.0.1', port, path: '/yonetim/api/events', headers });
+            req.on('response', (res) => {
+              res.resume();
+              resolve(req);
+            });
+            req.on('error', () => {});
+            req.end();
           });
-          req.on('error', () => {});
-          req.end();
-        });
-      }),
-    );
-    const watched = await intake(port, agent, next, seconds * 1000);
-    next = watched.next;
-    for (const stream of streams) stream.destroy();
+        }),
+      );
+    // Rounds in turn, without and with the consoles, so that what the store does in the
+    // background (merges, vacuum) falls on both alike; the medians are compared.
+    const aloneRates: number[] = [];
+    const watchedRates: number[] = [];
+    let alone = { rate: 0, p99: NaN };
+    for (let round = 0; round < INTAKE_ROUNDS; round++) {
+      const quiet = await intake(port, agent, next, seconds * 1000);
+      next = quiet.next;
+      aloneRates.push(quiet.rate);
+      if (round === 0) alone = quiet;
+      const streams = await openConsoles();
+      const watched = await intake(port, agent, next, seconds * 1000);
+      next = watched.next;
+      watchedRates.push(watched.rate);
+      for (const stream of streams) stream.destroy();
+    }
+    const aloneRate = median(aloneRates);
+    const watchedRate = median(watchedRates);
     put(
-      'intake: alone → 10 consoles open (questions/s)',
+      'intake: alone → 10 consoles open (questions/s, median of rounds)',
       column,
-      `${alone.rate.toFixed(0)} → ${watched.rate.toFixed(0)} (${((100 * watched.rate) / alone.rate).toFixed(0)}%)`,
+      `${aloneRate.toFixed(0)} → ${watchedRate.toFixed(0)} (${((100 * watchedRate) / aloneRate).toFixed(0)}%)`,
     );
     // A console searching and exporting all the while.
     let stop = false;

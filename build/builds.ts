@@ -1,6 +1,7 @@
 // The two builds the campaign server serves: the voter app at / and the campaign console at
 // /yonetim/. npm start and the browser tests go through these, so that what a test opens is
-// what npm start serves.
+// what npm start serves. And the server's own code, as `npm run serve` runs it.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type LogLevel } from 'vite';
 
@@ -31,4 +32,46 @@ function inlineConfig(configFile: string, { outDir, logLevel }: BuildOptions) {
     ...(logLevel ? { logLevel } : {}),
     ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
   };
+}
+
+/** Where `npm run serve` builds the server's code: two levels down, as its sources are. */
+export const SERVER_DIST = fileURLToPath(new URL('../server/dist/', import.meta.url));
+
+/**
+ * The server's code as plain JavaScript for Node alone: run through the TypeScript loader
+ * it held about 60 MiB more. The database threads are entries of their own, beside the
+ * server's, where it looks for them; the packages stay in node_modules, so the folder
+ * must be inside the checkout.
+ */
+export async function buildServerCode(outDir: string = SERVER_DIST): Promise<string> {
+  await build({
+    configFile: false,
+    root: REPO,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      ssr: true,
+      outDir,
+      emptyOutDir: true,
+      target: 'node20',
+      minify: false,
+      sourcemap: true,
+      rollupOptions: {
+        input: {
+          main: fileURLToPath(new URL('../server/main.ts', import.meta.url)),
+          'sqlite-worker': fileURLToPath(
+            new URL('../server/store/sqlite-worker.mjs', import.meta.url),
+          ),
+          'kysely-sqlite-worker': fileURLToPath(
+            new URL('../server/store/kysely-sqlite-worker.mjs', import.meta.url),
+          ),
+          'sqlite-backup-worker': fileURLToPath(
+            new URL('../server/backup/sqlite-backup-worker.mjs', import.meta.url),
+          ),
+        },
+        output: { format: 'es', entryFileNames: '[name].mjs', chunkFileNames: '[name]-[hash].mjs' },
+      },
+    },
+  });
+  return join(outDir, 'main.mjs');
 }

@@ -1,11 +1,13 @@
 // `npm run build`: the voter app in dist/, for the CONTENT_BASE_URL and ELECTION_DATE of the
 // environment; a setting that is missing or wrong is said in one line, before anything runs.
 // `npm run build:console` (`--console`): the campaign console in dist-console/.
-import { buildApp, buildConsole } from '../build/builds.ts';
+// `--server`: the server's code in server/dist/, which `npm run serve` runs.
+import { buildApp, buildConsole, buildServerCode } from '../build/builds.ts';
 import { readBuildSettings } from '../build/settings.ts';
 
 const consoleOnly = process.argv.includes('--console');
-if (!consoleOnly) {
+const serverOnly = process.argv.includes('--server');
+if (!consoleOnly && !serverOnly) {
   try {
     readBuildSettings(process.env, 'web-build');
   } catch (error) {
@@ -14,7 +16,7 @@ if (!consoleOnly) {
   }
 }
 try {
-  await (consoleOnly ? buildConsole() : buildApp());
+  await (serverOnly ? buildServerCode() : consoleOnly ? buildConsole() : buildApp());
 } catch (error) {
   console.error(`The build failed: ${(error as Error).message}`);
   process.exit(1);

@@ -1,12 +1,37 @@
-// The campaign server in a child process, as the load benchmarks run it.
+// The campaign server in a child process, as `npm run serve` runs it: its built code under
+// Node alone. The load benchmarks and the SIGTERM test go through here.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServerCode } from '../../build/builds.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Starts `server/main.ts` with these settings and resolves once it prints its address. */
-export function startServer(env: Record<string, string>, timeoutMs: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+let built: { dir: string; entry: Promise<string> } | undefined;
+/** Built once for this process, into a folder of its own: other runs may be building too. */
+function builtServer(): Promise<string> {
+  if (!built) {
+    const dir = mkdtempSync(join(REPO_ROOT, 'server', '.build-'));
+    process.once('exit', removeBuiltServer);
+    built = { dir, entry: buildServerCode(dir) };
+  }
+  return built.entry;
+}
+
+/** Removes the built code; a test's worker may end without its process's exit. */
+export function removeBuiltServer(): void {
+  if (built) rmSync(built.dir, { recursive: true, force: true });
+  built = undefined;
+}
+
+/** Starts the server with these settings and resolves once it prints its address. */
+export async function startServer(
+  env: Record<string, string>,
+  timeoutMs: number,
+): Promise<ChildProcess> {
+  const entry = await builtServer();
+  const child = spawn(process.execPath, ['--enable-source-maps', entry], {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

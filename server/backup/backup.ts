@@ -49,6 +49,7 @@ export function takeBackup(location: string, file: string): BackupRun {
     }
     const worker = new Worker(new URL('./sqlite-backup-worker.mjs', import.meta.url), {
       workerData: { from: location, to: temp, busyTimeoutMs: BUSY_TIMEOUT_MS },
+      execArgv: [],
     });
     worker.once('message', (reply: { ok: true } | { ok: false; message: string }) =>
       reply.ok ? resolve() : reject(new Error(reply.message)),

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { ConsoleQuestion } from '../store/console-types.ts';
+import { csvHeader, csvRows } from './csv.ts';
 import { csvPages, jsonPages } from './export-body.ts';
 
 const question = (id: number): ConsoleQuestion => ({
@@ -46,13 +47,20 @@ describe('an export body', () => {
     expect(stream.destroyed).toBe(true);
   });
 
-  it('writes JSON as JSON.stringify would, pages or none', async () => {
-    for (const count of [0, 1, 3]) {
-      const { pages } = source(count, 2);
-      let text = '';
-      for await (const part of jsonPages(pages)) text += part;
-      const all = Array.from({ length: count * 2 }, (_, k) => question(k + 1));
-      expect(text).toBe(`${JSON.stringify(all, null, 2)}\n`);
-    }
+  // Pages longer than the pieces the text is cut into, and pages of a few rows.
+  it.each([
+    [0, 2],
+    [1, 2],
+    [3, 2],
+    [2, 120],
+    [1, 500],
+  ])('writes %i pages of %i as the whole would be written at once', async (count, perPage) => {
+    const all = Array.from({ length: count * perPage }, (_, k) => question(k + 1));
+    let json = '';
+    for await (const part of jsonPages(source(count, perPage).pages)) json += part;
+    expect(json).toBe(`${JSON.stringify(all, null, 2)}\n`);
+    let csv = '';
+    for await (const part of csvPages(source(count, perPage).pages)) csv += part;
+    expect(csv).toBe(csvHeader() + csvRows(all));
   });
 });

@@ -4,18 +4,30 @@
 import type { ConsoleQuestion } from '../store/console-types.ts';
 import { csvHeader, csvRows } from './csv.ts';
 
+/**
+ * Rows per piece of text: a page's text as one string would be a large object for V8,
+ * which it frees only in a full collection, so the server's memory grew through an export.
+ */
+const PIECE_ROWS = 50;
+
+function* pieces<T>(page: T[]): Generator<T[]> {
+  for (let at = 0; at < page.length; at += PIECE_ROWS) yield page.slice(at, at + PIECE_ROWS);
+}
+
 export async function* csvPages(pages: AsyncIterable<ConsoleQuestion[]>) {
   yield csvHeader();
-  for await (const page of pages) yield csvRows(page);
+  for await (const page of pages) for (const piece of pieces(page)) yield csvRows(piece);
 }
 
 /** The same text as JSON.stringify(questions, null, 2), a page at a time. */
 export async function* jsonPages(pages: AsyncIterable<ConsoleQuestion[]>) {
   let first = true;
   for await (const page of pages) {
-    const items = page.map((q) => '  ' + JSON.stringify(q, null, 2).replaceAll('\n', '\n  '));
-    yield (first ? '[\n' : ',\n') + items.join(',\n');
-    first = false;
+    for (const piece of pieces(page)) {
+      const items = piece.map((q) => '  ' + JSON.stringify(q, null, 2).replaceAll('\n', '\n  '));
+      yield (first ? '[\n' : ',\n') + items.join(',\n');
+      first = false;
+    }
   }
   yield first ? '[]\n' : '\n]\n';
 }

@@ -3,7 +3,12 @@
 // wide; WebP for the app and JPEG beside it, under a name made of the upload's hash.
 
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import type sharpLibrary from 'sharp';
+
+// The image library and its native half are loaded with the first upload: most of a server's
+// life passes without one, and loaded they hold several megabytes.
+let loading: Promise<typeof sharpLibrary> | undefined;
+const imageLibrary = () => (loading ??= import('sharp').then((module) => module.default));
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const MAX_WIDTH = 1200;
@@ -57,6 +62,7 @@ const unreadable = (bytes: Buffer, error: unknown): ImageRefusal =>
 export async function processImage(bytes: Buffer): Promise<ImageFiles | { refused: ImageRefusal }> {
   if (bytes.length > MAX_UPLOAD_BYTES) return { refused: 'tooLarge' };
   if (looksLikeSvg(bytes)) return { refused: 'svg' };
+  const sharp = await imageLibrary();
   let format: string | undefined;
   let pixels = 0;
   try {

@@ -1,9 +1,10 @@
-// SIGTERM under load, to the real server process: it stops taking connections, answers what
-// is in flight, exits cleanly, and every question it acknowledged is in the store once.
+// SIGTERM under load, to the real server process as `npm run serve` runs it (its built
+// code): it stops taking connections, answers what is in flight, exits cleanly, and every
+// question it acknowledged is in the store once.
 
 import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../bench/lib/server.ts';
+import { removeBuiltServer, startServer } from '../../bench/lib/server.ts';
 import { freePort } from '../testing/free-port.ts';
 import { makeServerFixture } from '../testing/fixtures.ts';
 import { loadNumbers, runQuestionLoad } from '../testing/question-load.ts';
@@ -11,7 +12,10 @@ import { openQuestionStore } from '../store/index.ts';
 import { Drains } from './shutdown.ts';
 
 const fixture = makeServerFixture();
-afterAll(() => fixture.remove());
+afterAll(() => {
+  removeBuiltServer();
+  fixture.remove();
+});
 
 describe('SIGTERM', () => {
   it('finishes what is in flight and loses no acknowledged question', async () => {

@@ -10,7 +10,8 @@ export async function startDatabaseThread(
   name: string,
   start: (url: URL, options: WorkerOptions) => Worker = (url, options) => new Worker(url, options),
 ): Promise<Worker> {
-  const worker = start(script, { workerData });
+  // The thread runs plain JavaScript: without the parent's loader flags it starts lighter.
+  const worker = start(script, { workerData, execArgv: [] });
   await new Promise<void>((resolve, reject) => {
     const onExit = (code: number) => reject(new Error(`${name} stopped (${code})`));
     worker.once('error', reject);
