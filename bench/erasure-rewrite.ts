@@ -94,7 +94,7 @@ try {
        SELECT now() - make_interval(secs => $1 - k), 'a', 'Ayşe Yılmaz ' || k,
               'secmen' || k || '@örnek.com.tr',
               'Mahallemizdeki park ne zaman yapılacak? Soru numarası ' || k || ', İstanbul''dan.',
-              md5(k::text)
+              md5(k::text)::uuid
        FROM generate_series(1, $1) AS k`,
       [n],
     ),

@@ -316,9 +316,11 @@ export async function openPostgresConsoleStore(
       return built.rows[0]?.valid === true;
     },
     joinsWordTable: false,
+    searchesByIdRange: true,
     // The planner takes a common word for cheap to check row by row, newest first: but each
     // check splits the row's text into words, and a page took seconds. The index's bitmap,
-    // sorted, is never far off.
+    // sorted, is never far off; read by ranges of ids, ANDed with the primary key's, it
+    // visits the newest rows only.
     searching: (db, work) =>
       db.transaction().execute(async (trx) => {
         await sql`SET LOCAL enable_indexscan = off`.execute(trx);

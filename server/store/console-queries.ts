@@ -28,6 +28,7 @@ import type { Role } from '../console/roles.ts';
 import { replyQueries, type ReplyDialect, type ReplyTables } from './reply-queries.ts';
 import { foldedCase, foldedName, foldedWords } from './fold.mjs';
 import { hasTerms, searchTerms, type SearchTerms } from './search-terms.ts';
+import { firstIdRange, nextIdRange } from './id-ranges.ts';
 
 export type { SearchTerms };
 /** For a search word, the indexed words it stands for; missing: the word as a prefix. */
@@ -126,6 +127,11 @@ export interface ConsoleDialect extends ReplyDialect {
    * so that a common word's first page stops after a page rather than after every match.
    */
   joinsWordTable: boolean;
+  /**
+   * The word index gives its matches in no order (a bitmap): a search with a limit reads
+   * them by ranges of ids, newest first, so that the rows visited are the newest only.
+   */
+  searchesByIdRange?: boolean;
   /** Rows whose name, folded, is this (its words are the index's to narrow by). */
   sameName(words: readonly string[], name: string): Expression<SqlBool>;
   /** Rows whose e-mail, case aside, is this. */
@@ -315,17 +321,43 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
   /** The ids a search matches, newest first: up to a limit, and none above a bound. */
   async function matchingIds(filter: QuestionFilter, limit?: number, atMost?: number) {
     const choices = await choicesFor(filter);
+    const span =
+      limit !== undefined && dialect.searchesByIdRange ? await idSpan(atMost) : undefined;
     return dialect.searching(db, async (on) => {
-      const { query, order } = searched(
-        filter,
-        atMost === undefined ? undefined : atMost + 1,
-        choices,
-        on,
-      );
-      let ids = query.select(order.as('id')).orderBy(order, 'desc');
-      if (limit !== undefined) ids = ids.limit(limit);
-      return (await ids.execute()).map((row) => Number(row.id));
+      const below = atMost === undefined ? undefined : atMost + 1;
+      const read = async (under?: number, from?: number, take?: number) => {
+        const { query, order } = searched(filter, under, choices, on);
+        let ids = query.select(order.as('id')).orderBy(order, 'desc');
+        if (from !== undefined) ids = ids.where(order, '>=', from);
+        if (take !== undefined) ids = ids.limit(take);
+        return (await ids.execute()).map((row) => Number(row.id));
+      };
+      if (span === undefined || limit === undefined) return read(below, undefined, limit);
+      const found: number[] = [];
+      // The first range has no upper end: questions stored meanwhile are found as before.
+      let under: number | undefined = below;
+      let from = span.top + 1 - firstIdRange(limit);
+      for (;;) {
+        found.push(
+          ...(await read(under, from > span.bottom ? from : undefined, limit - found.length)),
+        );
+        if (found.length >= limit || from <= span.bottom) return found;
+        const covered = span.top + 1 - from;
+        under = from;
+        from -= nextIdRange(covered, found.length, limit);
+      }
     });
+  }
+
+  /** The ids a ranged search walks: from the newest (up to a bound) to the oldest. */
+  async function idSpan(atMost?: number) {
+    let query = db
+      .selectFrom('questions')
+      .select((eb) => [eb.fn.max('id').as('top'), eb.fn.min('id').as('bottom')]);
+    if (atMost !== undefined) query = query.where('id', '<=', atMost);
+    const row = await query.executeTakeFirst();
+    if (row?.top == null || row.bottom == null) return undefined;
+    return { top: Number(row.top), bottom: Number(row.bottom) };
   }
 
   async function questionsById(ids: readonly number[]): Promise<ConsoleQuestion[]> {

@@ -6,7 +6,7 @@
 import pg from 'pg';
 import { createBatcher } from './batcher.ts';
 import { openPool, STATEMENT_TIMEOUT_MS } from './pg-pool.ts';
-import { keyed, type KeyedQuestion } from './once.ts';
+import { keyed, REPEAT_WINDOW_MS, type KeyedQuestion } from './once.ts';
 import type {
   AddResult,
   ErasureReason,
@@ -17,7 +17,7 @@ import type {
 } from './types.ts';
 
 /** Schema steps in order; the table question_schema holds how many are applied. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE questions (
      id          bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      received_at timestamptz NOT NULL,
@@ -44,6 +44,18 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE question_erasures ADD COLUMN rewritten_at timestamptz`,
   // Erasure by the retention period and the console's counts by day go by receipt time.
   'CREATE INDEX IF NOT EXISTS questions_received_at ON questions (received_at)',
+  // The key as its first 128 bits, a uuid: 16 bytes in the row instead of 65, and its index
+  // a third as large. Only the rows still inside the repeat window need theirs: the others
+  // give it up here, and drop out of the index. The table is not rewritten: the old keys'
+  // bytes leave with the next rewrite after an erasure.
+  `ALTER TABLE questions ADD COLUMN once_key uuid;
+   UPDATE questions SET once_key = left(dedupe_key, 32)::uuid
+     WHERE dedupe_key IS NOT NULL
+       AND received_at > now() - interval '${REPEAT_WINDOW_MS} milliseconds';
+   ALTER TABLE questions DROP COLUMN dedupe_key;
+   ALTER TABLE questions RENAME COLUMN once_key TO dedupe_key;
+   CREATE UNIQUE INDEX questions_dedupe_key ON questions (dedupe_key)
+     WHERE dedupe_key IS NOT NULL`,
 ];
 
 /** Taken while migrating, so that instances starting together migrate one after another. */
@@ -247,7 +259,7 @@ async function rewriteAfterErasures(pool: pg.Pool): Promise<boolean> {
 
 async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddResult[]> {
   const rows = batch.map(toRow);
-  const keys = rows.map((row) => row.key);
+  const keys = rows.map((row) => storedKey(row.key));
   const client = await pool.connect();
   // A statement that hangs (the network cut, the server gone) gives the commit up, so the
   // commits in flight never all wait for ever.
@@ -259,8 +271,8 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
     // A row older than the repeat window gives its key up for the new one.
     await query(
       `UPDATE questions SET dedupe_key = NULL
-       FROM unnest($1::text[], $2::timestamptz[]) AS r(key, since)
-       WHERE questions.dedupe_key = ANY($1::text[])
+       FROM unnest($1::uuid[], $2::timestamptz[]) AS r(key, since)
+       WHERE questions.dedupe_key = ANY($1::uuid[])
          AND questions.dedupe_key = r.key AND questions.received_at < r.since`,
       [keys, rows.map((row) => row.since)],
     );
@@ -270,9 +282,9 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
     const inserted = await query<{ id: string; dedupe_key: string }>(
       `INSERT INTO questions (received_at, a, name, email, question, nul_escaped, dedupe_key)
        SELECT * FROM unnest($1::timestamptz[], $2::text[], $3::text[], $4::text[], $5::text[],
-                            $6::boolean[], $7::text[])
+                            $6::boolean[], $7::uuid[])
        ORDER BY 7
-       ON CONFLICT (dedupe_key) DO NOTHING
+       ON CONFLICT (dedupe_key) WHERE dedupe_key IS NOT NULL DO NOTHING
        RETURNING id, dedupe_key`,
       [
         rows.map((row) => row.receivedAt),
@@ -289,7 +301,7 @@ async function commitBatch(pool: pg.Pool, batch: KeyedQuestion[]): Promise<AddRe
     const oldIds = new Map<string, number>();
     if (repeated.length > 0) {
       const found = await query<{ id: string; dedupe_key: string }>(
-        'SELECT id, dedupe_key FROM questions WHERE dedupe_key = ANY($1::text[])',
+        'SELECT id, dedupe_key FROM questions WHERE dedupe_key = ANY($1::uuid[])',
         [repeated],
       );
       for (const row of found.rows) oldIds.set(row.dedupe_key, Number(row.id));
@@ -380,6 +392,11 @@ interface QuestionRow {
 
 interface WriteRow extends KeyedQuestion {
   nulEscaped: boolean;
+}
+
+/** The key's first 128 bits as PostgreSQL writes a uuid, so that keys compare as text. */
+function storedKey(key: string): string {
+  return `${key.slice(0, 8)}-${key.slice(8, 12)}-${key.slice(12, 16)}-${key.slice(16, 20)}-${key.slice(20, 32)}`;
 }
 
 function toRow(question: KeyedQuestion): WriteRow {
