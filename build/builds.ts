@@ -1,7 +1,8 @@
 // The two builds the campaign server serves: the voter app at / and the campaign console at
 // /yonetim/. npm start and the browser tests go through these, so that what a test opens is
 // what npm start serves. And the server's own code, as `npm run serve` runs it.
-import { join } from 'node:path';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type LogLevel } from 'vite';
 
@@ -74,4 +75,29 @@ export async function buildServerCode(outDir: string = SERVER_DIST): Promise<str
     },
   });
   return join(outDir, 'main.mjs');
+}
+
+/**
+ * Builds beside the folder and then puts it in its place, so that a server already running
+ * from it (another instance of the same checkout) never finds it emptied or half written.
+ */
+export async function buildServerCodeInPlace(dir: string = SERVER_DIST): Promise<void> {
+  const fresh = mkdtempSync(join(dirname(dir), '.build-'));
+  await buildServerCode(fresh);
+  const old = `${fresh}-old`;
+  try {
+    if (existsSync(dir)) renameSync(dir, old);
+  } catch (error) {
+    // Another build moved it first.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  try {
+    renameSync(fresh, dir);
+  } catch (error) {
+    // Another build put its own in place first: the same code.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
+    rmSync(fresh, { recursive: true, force: true });
+  }
+  rmSync(old, { recursive: true, force: true });
 }

@@ -2,7 +2,7 @@
 // environment; a setting that is missing or wrong is said in one line, before anything runs.
 // `npm run build:console` (`--console`): the campaign console in dist-console/.
 // `--server`: the server's code in server/dist/, which `npm run serve` runs.
-import { buildApp, buildConsole, buildServerCode } from '../build/builds.ts';
+import { buildApp, buildConsole, buildServerCodeInPlace } from '../build/builds.ts';
 import { readBuildSettings } from '../build/settings.ts';
 
 const consoleOnly = process.argv.includes('--console');
@@ -16,7 +16,7 @@ if (!consoleOnly && !serverOnly) {
   }
 }
 try {
-  await (serverOnly ? buildServerCode() : consoleOnly ? buildConsole() : buildApp());
+  await (serverOnly ? buildServerCodeInPlace() : consoleOnly ? buildConsole() : buildApp());
 } catch (error) {
   console.error(`The build failed: ${(error as Error).message}`);
   process.exit(1);
