@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Projeler } from '../../src/campaign/projects.ts';
 import { MAX_FRAGMENT_BYTES } from '../../src/content/limits.ts';
-import { openContent } from './content-steps.ts';
+import { openContent, watchCspViolations } from './content-steps.ts';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
 
 const openSource = (page: Page) => openContent(page, 'HTML');
@@ -387,10 +387,7 @@ test('typing hostile HTML in the editor logs no CSP error and fetches nothing th
   site,
 }) => {
   await site.addUser('editor');
-  const violations: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) violations.push(message.text());
-  });
+  const csp = watchCspViolations(page);
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(request.url()));
   await logIn(page, site);
@@ -413,11 +410,6 @@ test('typing hostile HTML in the editor logs no CSP error and fetches nothing th
   await expect(preview).toContainText('https:// ile başlamayan görseller önizlemede gösterilmez');
   await preview.getByText('Merhaba').hover();
 
-  // A violation of our own, reported after any the typing caused: once it is in, so is the rest.
-  await page.evaluate(() => {
-    new Image().src = 'http://sentinel.invalid/x.png';
-  });
-  await expect.poll(() => violations.some((text) => text.includes('sentinel.invalid'))).toBe(true);
-  expect(violations.filter((text) => !text.includes('sentinel.invalid'))).toEqual([]);
+  await csp.expectNone();
   expect(fetched.filter((url) => /resim\.png|kampanya\.invalid/.test(url))).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import { openContent } from './content-steps.ts';
+import { openContent, watchCspViolations } from './content-steps.ts';
 import { expect, logIn, sectionsOf, test } from './fixture.ts';
 
 function splitAfter(text: string, marker: string): [string, string] {
@@ -212,10 +212,7 @@ test('the rich-text editor logs no CSP error while typing, nor when it opens hos
   site,
 }) => {
   await site.addUser('editor');
-  const violations: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) violations.push(message.text());
-  });
+  const csp = watchCspViolations(page);
   await logIn(page, site);
   await openRichText(page);
   const editor = page.getByRole('textbox', { name: 'Özgeçmiş', exact: true });
@@ -244,12 +241,7 @@ test('the rich-text editor logs no CSP error while typing, nor when it opens hos
   await expect(page.locator('.kept-markup')).toHaveCount(2);
   await expect(page.locator('.kept-markup').first()).toContainText('onclick="alert(1)"');
 
-  // A violation of our own, reported after any the editor caused: once it is in, so is the rest.
-  await page.evaluate(() => {
-    new Image().src = 'http://sentinel.invalid/x.png';
-  });
-  await expect.poll(() => violations.some((text) => text.includes('sentinel.invalid'))).toBe(true);
-  expect(violations.filter((text) => !text.includes('sentinel.invalid'))).toEqual([]);
+  await csp.expectNone();
 });
 
 test('a heading chosen for a link with nothing selected goes in as its own words', async ({
