@@ -178,27 +178,29 @@ async function checkView(screen: Locator, action: Locator): Promise<void> {
   for (const area of await view.locator('area').all())
     await area.evaluate((a: HTMLElement) => a.click());
 
-  // The screen's own controls are still on top, not covered by anything from the fragment.
+  // The screen's own controls are still on top, not covered by anything from the fragment,
+  // once the screen's transition has put it over the one before.
   for (const control of [screen.locator('ion-back-button'), action]) {
     await expect(control).toBeVisible();
-    const covered = await control.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      // The hit is retargeted to a shadow host, so climb through hosts too.
-      const within = (outer: Node, inner: Node) => {
-        for (
-          let node: Node | null = inner;
-          node;
-          node = node.parentNode ?? (node as ShadowRoot).host ?? null
-        ) {
-          if (node === outer) return true;
-        }
-        return false;
-      };
-      if (hit && (within(hit, element) || within(element, hit))) return '';
-      return hit ? `${hit.localName}.${hit.className}` : 'nothing';
-    });
-    expect(covered).toBe('');
+    const covering = () =>
+      control.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        // The hit is retargeted to a shadow host, so climb through hosts too.
+        const within = (outer: Node, inner: Node) => {
+          for (
+            let node: Node | null = inner;
+            node;
+            node = node.parentNode ?? (node as ShadowRoot).host ?? null
+          ) {
+            if (node === outer) return true;
+          }
+          return false;
+        };
+        if (hit && (within(hit, element) || within(element, hit))) return '';
+        return hit ? `${hit.localName}.${hit.className}` : 'nothing';
+      });
+    await expect.poll(covering).toBe('');
   }
 
   // A "#id" link still jumps inside the view.

@@ -59,23 +59,19 @@ function aptGet(args, output) {
 }
 
 /**
- * Installs the packages as root, refreshing the package lists once when the first try
- * fails; prints the notice first. True when apt-get succeeded.
+ * Installs the packages as root, the package lists refreshed first; prints the notice
+ * first. True when apt-get succeeded.
  * @param {string} purpose
  * @param {string[]} packages
  * @param {string[]} [options] further apt-get install options
  */
 export function aptInstall(purpose, packages, options = []) {
-  const args = ['install', '-y', '-q', ...options, ...packages];
-  const say = () => {
-    const simulated = aptGet(['install', '-s', ...options, ...packages], 'pipe');
-    const plan = simulated.status === 0 ? parseSimulation(simulated.stdout) : null;
-    console.log(installNotice(purpose, packages, plan));
-  };
-  say();
-  if (aptGet(args, 'inherit').status === 0) return true;
-  if (aptGet(['update', '-q'], 'inherit').status !== 0) return false;
-  // The lists were stale: what gets installed may differ from what was said.
-  say();
-  return aptGet(args, 'inherit').status === 0;
+  // A machine's lists may be months old and lack the security suite: such lists offered
+  // Chromium 150, which never fetches again a script whose download failed. Without a
+  // network the old lists are still worth a try.
+  aptGet(['update', '-q'], 'inherit');
+  const simulated = aptGet(['install', '-s', ...options, ...packages], 'pipe');
+  const plan = simulated.status === 0 ? parseSimulation(simulated.stdout) : null;
+  console.log(installNotice(purpose, packages, plan));
+  return aptGet(['install', '-y', '-q', ...options, ...packages], 'inherit').status === 0;
 }
