@@ -18,6 +18,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { addAccounts } from '../server/console/test-server.ts';
 import { csvRows } from '../server/console/csv.ts';
+import { eraseQuestions } from '../server/console/erasure.ts';
 import { startRetentionJob } from '../server/console/retention-job.ts';
 import { utcHour } from '../server/console/interest.ts';
 import { openConsoleStore } from '../server/store/console-open.ts';
@@ -431,12 +432,13 @@ async function measureErasure(location: string, n: number, column: string) {
     })();
     const started = performance.now();
     const cutoff = fillTime(Math.floor(n / 2), n, FILL_END);
-    const erased = await questions.erase(
+    // As the server's retention job does it.
+    const erased = await eraseQuestions(
+      questions,
+      store,
       { receivedBefore: cutoff },
       { at: new Date().toISOString(), reason: 'retention' },
     );
-    await store.forgetErasedQuestions();
-    await questions.compact();
     const took = performance.now() - started;
     stop = true;
     await voters;

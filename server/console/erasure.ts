@@ -11,7 +11,7 @@ export async function eraseQuestions(
   which: Erasure,
   record: { at: string; reason: ErasureReason },
 ): Promise<ErasureSummary> {
-  const summary = await questions.erase(which, record);
+  const summary = await store.whileErasing(() => questions.erase(which, record));
   if (summary.count > 0) {
     await store.forgetErasedQuestions();
     await questions.compact();

@@ -29,6 +29,7 @@ import { replyQueries, type ReplyDialect, type ReplyTables } from './reply-queri
 import { foldedCase, foldedName, foldedWords } from './fold.mjs';
 import { hasTerms, searchTerms, type SearchTerms } from './search-terms.ts';
 import { firstIdRange, nextIdRange } from './id-ranges.ts';
+import { createUpkeepGate } from './upkeep-gate.ts';
 
 export type { SearchTerms };
 /** For a search word, the indexed words it stands for; missing: the word as a prefix. */
@@ -210,11 +211,12 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     }
     return filling;
   }
+  const upkeep = createUpkeepGate();
   const merging = dialect.mergeSearchIndex
     ? setInterval(() => {
-        void questionsReady()
-          .then(async (ready) => {
-            if (ready) await dialect.mergeSearchIndex!(db);
+        void upkeep
+          .step(async () => {
+            if (await questionsReady()) await dialect.mergeSearchIndex!(db);
           })
           .catch(() => {});
       }, MERGE_EVERY_MS).unref()
@@ -470,6 +472,32 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       .insertInto('console_recovery_codes')
       .values(hashes.map((code_hash) => ({ account_id: id, code_hash })))
       .execute();
+  }
+
+  async function forgetErased(): Promise<void> {
+    if (!(await questionsReady())) return;
+    await db
+      .deleteFrom('console_question_status as s')
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 's.question_id'),
+          ),
+        ),
+      )
+      .execute();
+    // The replies go with their question.
+    await db
+      .deleteFrom('console_replies as r')
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 'r.question_id'),
+          ),
+        ),
+      )
+      .execute();
+    await dialect.compactAfterForgetting(db);
   }
 
   const toVersion = (row: {
@@ -1026,31 +1054,8 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       return rows.map((row) => ({ ...row, views: Number(row.views) }));
     },
 
-    async forgetErasedQuestions() {
-      if (!(await questionsReady())) return;
-      await db
-        .deleteFrom('console_question_status as s')
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 's.question_id'),
-            ),
-          ),
-        )
-        .execute();
-      // The replies go with their question.
-      await db
-        .deleteFrom('console_replies as r')
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 'r.question_id'),
-            ),
-          ),
-        )
-        .execute();
-      await dialect.compactAfterForgetting(db);
-    },
+    whileErasing: (work) => upkeep.hold(work),
+    forgetErasedQuestions: () => upkeep.hold(forgetErased),
     async rewriteAfterForgetting() {
       await dialect.rewriteAfterForgetting(db);
     },

@@ -344,6 +344,11 @@ export interface ConsoleStore {
    */
   forgetErasedQuestions(): Promise<void>;
   /**
+   * Runs the question store's erasure with none of the word index's upkeep beside it: both
+   * write, and a question would wait for each in turn.
+   */
+  whileErasing<T>(work: () => Promise<T>): Promise<T>;
+  /**
    * Where forgetting only frees the room (PostgreSQL), rewrites what held the erased
    * questions' notes into new files; for the quiet hour, with the question store's rewrite.
    */
