@@ -325,6 +325,10 @@ export async function openPostgresConsoleStore(
       db.transaction().execute(async (trx) => {
         await sql`SET LOCAL enable_indexscan = off`.execute(trx);
         await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        // A page reads a few thousand rows: compiling the plan or starting workers for it
+        // costs more than it saves.
+        await sql`SET LOCAL jit = off`.execute(trx);
+        await sql`SET LOCAL max_parallel_workers_per_gather = 0`.execute(trx);
         return work(trx);
       }),
     matches(terms) {
