@@ -245,6 +245,8 @@ suite(rowTitle, () => {
         ['sikayet', ['signs']],
         ['elysee', []],
         ['uzun soru', ['long']],
+        ['"soru uzun"', ['long']],
+        ['"uzun kisa"', []],
         ['kisa', ['longword']],
       ];
       for (const [search, expected] of cases) {

@@ -386,21 +386,28 @@ export async function openPostgresConsoleStore(
 /** Rows that hold every word (as a beginning) and phrase, as the word index finds them. */
 export function indexMatches(terms: SearchTerms) {
   const words = [...terms.words, ...terms.phrases.flat()];
-  const phrases = terms.phrases.map(
-    (phrase) =>
-      sql<boolean>`(${sql.join(
-        COLUMNS.map(
-          (column) =>
-            sql`strpos(' ' || console_name(${sql.ref(`q.${column}`)}), ${' ' + phrase.join(' ')}) > 0`,
-        ),
-        sql` OR `,
-      )})`,
+  // The phrase told by the text where it can be: each row's words are slow to make.
+  const phrases = terms.phrases.map((phrase) =>
+    phrase.every((word) => PLAIN_WORD.test(word))
+      ? sql<boolean>`(CASE WHEN ${SHORT} THEN ${phraseTold(phrase)}
+          ELSE ${phraseInNames(phrase)} END)`
+      : phraseInNames(phrase),
   );
   return sql<boolean>`(${SEARCHED} @@ ${prefixQuery(words)}::tsquery${sql.join(
     phrases.map((phrase) => sql` AND ${phrase}`),
     sql``,
   )})`;
 }
+
+/** A phrase in one of the columns, their words one space apart. */
+const phraseInNames = (phrase: readonly string[]) =>
+  sql<boolean>`(${sql.join(
+    COLUMNS.map(
+      (column) =>
+        sql`strpos(' ' || console_name(${sql.ref(`q.${column}`)}), ${' ' + phrase.join(' ')}) > 0`,
+    ),
+    sql` OR `,
+  )})`;
 
 const COLUMNS = ['name', 'email', 'question'] as const;
 
@@ -416,6 +423,8 @@ const FOLDED_FROM = new Map<string, string>([['k', '\u212A']]);
 for (const [from, to] of FOLDED_LETTERS) FOLDED_FROM.set(to, (FOLDED_FROM.get(to) ?? '') + from);
 /** Longer rows may hold a word too long for the index (2 KB), which it leaves out. */
 const LONGEST_TOLD = 1000;
+const SHORT = sql<boolean>`(octet_length(q.name) + octet_length(q.email)
+  + octet_length(q.question) <= ${sql.lit(LONGEST_TOLD)})`;
 /** A word (folded) that this test is made for: plain letters and digits. */
 const PLAIN_WORD = /^[a-z0-9]{1,64}$/;
 
@@ -439,17 +448,19 @@ export function rowMatches(terms: SearchTerms): Expression<SqlBool> | undefined 
   const text = sql<string>`(q.name || ' ' || q.email || ' ' || q.question)`;
   const told = [
     ...words.map((word) => icuMatch(text, WORD_START + unfolded(word))),
-    ...terms.phrases.map((phrase) => {
-      const pattern = WORD_START + phrase.map(unfolded).join('[^[:alnum:]]+');
-      return sql<boolean>`(${sql.join(
-        COLUMNS.map((column) => icuMatch(sql.ref(`q.${column}`), pattern)),
-        sql` OR `,
-      )})`;
-    }),
+    ...terms.phrases.map(phraseTold),
   ];
-  return sql<SqlBool>`(CASE WHEN octet_length(q.name) + octet_length(q.email)
-    + octet_length(q.question) <= ${LONGEST_TOLD} THEN ${sql.join(told, sql` AND `)}
+  return sql<SqlBool>`(CASE WHEN ${SHORT} THEN ${sql.join(told, sql` AND `)}
     ELSE ${indexMatches(terms)} END)`;
+}
+
+/** A phrase of plain words in one of the columns, told from its text. */
+function phraseTold(phrase: readonly string[]) {
+  const pattern = WORD_START + phrase.map(unfolded).join('[^[:alnum:]]+');
+  return sql<boolean>`(${sql.join(
+    COLUMNS.map((column) => icuMatch(sql.ref(`q.${column}`), pattern)),
+    sql` OR `,
+  )})`;
 }
 
 /** A row's text told costs about as much as this many of the index's matches given. */
