@@ -328,12 +328,11 @@ export async function openPostgresConsoleStore(
     // visits the newest rows only.
     searching: (db, work) =>
       db.transaction().execute(async (trx) => {
-        await sql`SET LOCAL enable_indexscan = off`.execute(trx);
-        await sql`SET LOCAL enable_seqscan = off`.execute(trx);
         // A page reads a few thousand rows: compiling the plan or starting workers for it
-        // costs more than it saves.
-        await sql`SET LOCAL jit = off`.execute(trx);
-        await sql`SET LOCAL max_parallel_workers_per_gather = 0`.execute(trx);
+        // costs more than it saves. One round trip for all.
+        await sql`SELECT set_config('enable_indexscan', 'off', true),
+          set_config('enable_seqscan', 'off', true), set_config('jit', 'off', true),
+          set_config('max_parallel_workers_per_gather', '0', true)`.execute(trx);
         return work(trx);
       }),
     matches: indexMatches,
