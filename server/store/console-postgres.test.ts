@@ -204,6 +204,10 @@ const TEXTS: Record<string, [name: string, email: string, question: string]> = {
   long: ['Tarık', 't@u.tr', `belediye ${'uzun soru '.repeat(120)}`],
   // Too long a word for the index (2 KB), which leaves it out.
   longword: ['Umut', 'u@v.tr', `belediye${'é'.repeat(1100)} ${'kısa '.repeat(10)}`],
+  // The same, and the word besides: its second match is in the index.
+  twice: ['Veli', 'v@y.tr', `belediye${'é'.repeat(1100)} belediyeler`],
+  // Long, of words just short enough to be in it.
+  edge: ['Yeter', 'y@z.tr', `kultur${'é'.repeat(505)} merkez${'a'.repeat(600)}`],
 };
 
 suite(rowTitle, () => {
@@ -228,7 +232,10 @@ suite(rowTitle, () => {
             WHERE ${test} ORDER BY q.k`.execute(db)
         ).rows.map((row) => row.k);
       const cases: [string, string[]][] = [
-        ['belediye', ['digits', 'inside', 'istanbul', 'long', 'signs']],
+        ['belediye', ['digits', 'inside', 'istanbul', 'long', 'signs', 'twice']],
+        ['belediyeler', ['twice']],
+        ['kultur', ['edge', 'kultur', 'merkez']],
+        ['merkez', ['edge', 'kultur', 'merkez']],
         ['BELEDİYESİ', ['istanbul']],
         ['istanbul', ['istanbul']],
         ['stanbul', ['dotted']],

@@ -387,10 +387,7 @@ export function indexMatches(terms: SearchTerms) {
   const words = [...terms.words, ...terms.phrases.flat()];
   // The phrase told by the text where it can be: each row's words are slow to make.
   const phrases = terms.phrases.map((phrase) =>
-    phrase.every((word) => PLAIN_WORD.test(word))
-      ? sql<boolean>`(CASE WHEN ${SHORT} THEN ${phraseTold(phrase)}
-          ELSE ${phraseInNames(phrase)} END)`
-      : phraseInNames(phrase),
+    phrase.every((word) => PLAIN_WORD.test(word)) ? phraseTold(phrase) : phraseInNames(phrase),
   );
   return sql<boolean>`(${SEARCHED} @@ ${prefixQuery(words)}::tsquery${sql.join(
     phrases.map((phrase) => sql` AND ${phrase}`),
@@ -420,10 +417,11 @@ const COLUMNS = ['name', 'email', 'question'] as const;
 /** Besides a letter's two cases, what folds to it: the Turkish letters, the Kelvin sign. */
 const FOLDED_FROM = new Map<string, string>([['k', '\u212A']]);
 for (const [from, to] of FOLDED_LETTERS) FOLDED_FROM.set(to, (FOLDED_FROM.get(to) ?? '') + from);
-/** Longer rows may hold a word too long for the index (2 KB), which it leaves out. */
-const LONGEST_TOLD = 1000;
+// The index leaves out words of 2 KB and more: no word is that long in a row of up to
+// 1000 bytes (folding grows none by half), nor any word of fewer than 512 characters.
 const SHORT = sql<boolean>`(octet_length(q.name) + octet_length(q.email)
-  + octet_length(q.question) <= ${sql.lit(LONGEST_TOLD)})`;
+  + octet_length(q.question) <= 1000)`;
+const LONGEST_TOLD = 512;
 /** A word (folded) that this test is made for: plain letters and digits. */
 const PLAIN_WORD = /^[a-z0-9]{1,64}$/;
 
@@ -446,11 +444,19 @@ export function rowMatches(terms: SearchTerms): Expression<SqlBool> | undefined 
   // One space apart, no word runs from one column into the next, as in the index.
   const text = sql<string>`(q.name || ' ' || q.email || ' ' || q.question)`;
   const told = [
-    ...words.map((word) => icuMatch(text, WORD_START + unfolded(word))),
+    ...words.map((word) => {
+      const pattern = unfolded(word);
+      // In a long row, the word's first match as a whole, else the index's own test.
+      const whole = `(?:^|[^[:alnum:]])(${pattern}[[:alnum:]]*)(?:[^[:alnum:]]|$)`;
+      return sql<boolean>`(CASE WHEN NOT ${icuMatch(text, WORD_START + pattern)} THEN false
+        WHEN ${SHORT} THEN true
+        WHEN char_length(substring(${text} FROM (${whole}::text COLLATE "und-x-icu")))
+          < ${sql.lit(LONGEST_TOLD)} THEN true
+        ELSE ${SEARCHED} @@ ${prefixQuery([word])}::tsquery END)`;
+    }),
     ...terms.phrases.map(phraseTold),
   ];
-  return sql<SqlBool>`(CASE WHEN ${SHORT} THEN ${sql.join(told, sql` AND `)}
-    ELSE ${indexMatches(terms)} END)`;
+  return sql<SqlBool>`(${sql.join(told, sql` AND `)})`;
 }
 
 /** A phrase of plain words in one of the columns, told from its text. */
