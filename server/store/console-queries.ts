@@ -349,8 +349,13 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
         take?: number,
         test?: Expression<SqlBool>,
       ) => {
-        const { query, order } = searched(filter, under, choices, on, test);
+        // The last of a search's ranges takes the index's matches below it as they come: a
+        // bound on the primary key would have its every id read, where the planner has no
+        // statistics yet to tell that it narrows nothing.
+        const open = span !== undefined && from === undefined && under !== undefined;
+        const { query, order } = searched(filter, open ? undefined : under, choices, on, test);
         let ids = query.select(order.as('id')).orderBy(order, 'desc');
+        if (open) ids = ids.where(sql<number>`${order} + 0`, '<', under);
         if (from !== undefined) ids = ids.where(order, '>=', from);
         if (take !== undefined) ids = ids.limit(take);
         return (await ids.execute()).map((row) => Number(row.id));
