@@ -326,13 +326,13 @@ export async function openPostgresConsoleStore(
     // check splits the row's text into words, and a page took seconds. The index's bitmap,
     // sorted, is never far off; read by ranges of ids, ANDed with the primary key's, it
     // visits the newest rows only.
-    searching: (db, work) =>
+    searching: (db, work, byWords) =>
       db.transaction().execute(async (trx) => {
-        // A page reads a few thousand rows: compiling the plan or starting workers for it
-        // costs more than it saves. One round trip for all.
         await sql`SELECT set_config('enable_indexscan', 'off', true),
-          set_config('enable_seqscan', 'off', true), set_config('jit', 'off', true),
-          set_config('max_parallel_workers_per_gather', '0', true)`.execute(trx);
+          set_config('enable_seqscan', 'off', true), set_config('jit', 'off', true)`.execute(trx);
+        // A page of a word search reads a few thousand rows: starting workers for it costs
+        // more than they save. A list narrowed otherwise may read them all.
+        if (byWords) await sql`SET LOCAL max_parallel_workers_per_gather = 0`.execute(trx);
         return work(trx);
       }),
     matches: indexMatches,

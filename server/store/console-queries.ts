@@ -128,7 +128,12 @@ export interface ConsoleDialect extends ReplyDialect {
   /** A step of the word index's upkeep, run every few seconds; none where not needed. */
   mergeSearchIndex?(db: ConsoleDb): Promise<void>;
   /** Runs a search's queries as the engine reads its word index best. */
-  searching<T>(db: ConsoleDb, work: (db: ConsoleDb) => Promise<T>): Promise<T>;
+  searching<T>(
+    db: ConsoleDb,
+    work: (db: ConsoleDb) => Promise<T>,
+    /** Whether words are looked for (else the list is narrowed by other means). */
+    byWords: boolean,
+  ): Promise<T>;
   /**
    * The word index is a table of its own (SQLite's), joined as w and read newest first,
    * so that a common word's first page stops after a page rather than after every match.
@@ -341,52 +346,62 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       span !== undefined && filter.search !== ''
         ? dialect.rowByRow?.(searchTerms(filter.search))
         : undefined;
-    return dialect.searching(db, async (on) => {
-      const below = atMost === undefined ? undefined : atMost + 1;
-      const read = async (
-        under?: number,
-        from?: number,
-        take?: number,
-        test?: Expression<SqlBool>,
-      ) => {
-        // The last of a search's ranges takes the index's matches below it as they come: a
-        // bound on the primary key would have its every id read, where the planner has no
-        // statistics yet to tell that it narrows nothing.
-        const open = span !== undefined && from === undefined && under !== undefined;
-        const { query, order } = searched(filter, open ? undefined : under, choices, on, test);
-        let ids = query.select(order.as('id')).orderBy(order, 'desc');
-        if (open) ids = ids.where(sql<number>`${order} + 0`, '<', under);
-        if (from !== undefined) ids = ids.where(order, '>=', from);
-        if (take !== undefined) ids = ids.limit(take);
-        return (await ids.execute()).map((row) => Number(row.id));
-      };
-      if (span === undefined || limit === undefined) return read(below, undefined, limit);
-      const found: number[] = [];
-      const ids = span.top + 1 - span.bottom;
-      // The first range has no upper end: questions stored meanwhile are found as before.
-      let under: number | undefined = below;
-      let from = span.top + 1;
-      // The newest ids row by row while the words are common there, then by the index.
-      let size = rowByRow ? rowByRow.next(0, 0, limit, ids) : 0;
-      let byRow = size > 0;
-      if (!byRow) size = firstIdRange(limit);
-      for (;;) {
-        from -= size;
-        const test = byRow ? rowByRow!.test : undefined;
-        found.push(
-          ...(await read(under, from > span.bottom ? from : undefined, limit - found.length, test)),
-        );
-        if (found.length >= limit || from <= span.bottom) return found;
-        const covered = span.top + 1 - from;
-        under = from;
-        if (byRow) {
-          size = rowByRow!.next(covered, found.length, limit, ids);
-          byRow = size > 0;
-          if (byRow) continue;
+    const byWords = filter.search !== '';
+    return dialect.searching(
+      db,
+      async (on) => {
+        const below = atMost === undefined ? undefined : atMost + 1;
+        const read = async (
+          under?: number,
+          from?: number,
+          take?: number,
+          test?: Expression<SqlBool>,
+        ) => {
+          // The last of a search's ranges takes the word index's matches below it as they
+          // come: a bound on the primary key would have its every id read, where the planner
+          // has no statistics yet to tell that it narrows nothing.
+          const open = span !== undefined && byWords && from === undefined && under !== undefined;
+          const { query, order } = searched(filter, open ? undefined : under, choices, on, test);
+          let ids = query.select(order.as('id')).orderBy(order, 'desc');
+          if (open) ids = ids.where(sql<number>`${order} + 0`, '<', under);
+          if (from !== undefined) ids = ids.where(order, '>=', from);
+          if (take !== undefined) ids = ids.limit(take);
+          return (await ids.execute()).map((row) => Number(row.id));
+        };
+        if (span === undefined || limit === undefined) return read(below, undefined, limit);
+        const found: number[] = [];
+        const ids = span.top + 1 - span.bottom;
+        // The first range has no upper end: questions stored meanwhile are found as before.
+        let under: number | undefined = below;
+        let from = span.top + 1;
+        // The newest ids row by row while the words are common there, then by the index.
+        let size = rowByRow ? rowByRow.next(0, 0, limit, ids) : 0;
+        let byRow = size > 0;
+        if (!byRow) size = firstIdRange(limit);
+        for (;;) {
+          from -= size;
+          const test = byRow ? rowByRow!.test : undefined;
+          found.push(
+            ...(await read(
+              under,
+              from > span.bottom ? from : undefined,
+              limit - found.length,
+              test,
+            )),
+          );
+          if (found.length >= limit || from <= span.bottom) return found;
+          const covered = span.top + 1 - from;
+          under = from;
+          if (byRow) {
+            size = rowByRow!.next(covered, found.length, limit, ids);
+            byRow = size > 0;
+            if (byRow) continue;
+          }
+          size = nextIdRange(covered, found.length, limit);
         }
-        size = nextIdRange(covered, found.length, limit);
-      }
-    });
+      },
+      byWords,
+    );
   }
 
   /** The ids a ranged search walks: from the newest (up to a bound) to the oldest. */
