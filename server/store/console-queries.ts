@@ -342,11 +342,9 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     const choices = await choicesFor(filter);
     const span =
       limit !== undefined && dialect.searchesByIdRange ? await idSpan(atMost) : undefined;
-    const rowByRow =
-      span !== undefined && filter.search !== ''
-        ? dialect.rowByRow?.(searchTerms(filter.search))
-        : undefined;
     const byWords = filter.search !== '';
+    const rowByRow =
+      span !== undefined && byWords ? dialect.rowByRow?.(searchTerms(filter.search)) : undefined;
     return dialect.searching(
       db,
       async (on) => {
