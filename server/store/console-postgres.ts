@@ -2,10 +2,15 @@
 // the questions there. The questions table belongs to the question store and is only
 // read; its word index and counts are made beside it.
 
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Expression, type SqlBool } from 'kysely';
 import pg from 'pg';
 import { CONNECT_TIMEOUT_MS, openPool } from './pg-pool.ts';
-import { createConsoleStore, type ConsoleDb, type ConsoleTables } from './console-queries.ts';
+import {
+  createConsoleStore,
+  type ConsoleDb,
+  type ConsoleTables,
+  type SearchTerms,
+} from './console-queries.ts';
 import { FOLDED_LETTERS } from './fold.mjs';
 import type { ConsoleStore } from './console-types.ts';
 import { nameKey } from '../console/names.ts';
@@ -321,28 +326,19 @@ export async function openPostgresConsoleStore(
     // check splits the row's text into words, and a page took seconds. The index's bitmap,
     // sorted, is never far off; read by ranges of ids, ANDed with the primary key's, it
     // visits the newest rows only.
-    searching: (db, work) =>
+    searching: (db, work, byWords) =>
       db.transaction().execute(async (trx) => {
-        await sql`SET LOCAL enable_indexscan = off`.execute(trx);
-        await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        await sql`SELECT set_config('enable_indexscan', 'off', true),
+          set_config('enable_seqscan', 'off', true), set_config('jit', 'off', true)`.execute(trx);
+        // A page of a word search reads a few thousand rows: starting workers for it costs
+        // more than they save. A list narrowed otherwise may read them all.
+        if (byWords) await sql`SET LOCAL max_parallel_workers_per_gather = 0`.execute(trx);
         return work(trx);
       }),
-    matches(terms) {
-      const words = [...terms.words, ...terms.phrases.flat()];
-      const phrases = terms.phrases.map(
-        (phrase) =>
-          sql<boolean>`(${sql.join(
-            ['name', 'email', 'question'].map(
-              (column) =>
-                sql`strpos(' ' || console_name(${sql.ref(`q.${column}`)}), ${' ' + phrase.join(' ')}) > 0`,
-            ),
-            sql` OR `,
-          )})`,
-      );
-      return sql<boolean>`(${SEARCHED} @@ ${prefixQuery(words)}::tsquery${sql.join(
-        phrases.map((phrase) => sql` AND ${phrase}`),
-        sql``,
-      )})`;
+    matches: indexMatches,
+    rowByRow(terms) {
+      const test = rowMatches(terms);
+      return test && { test, next: idsByRow };
     },
     sameName: (words, name) =>
       sql<boolean>`(${SEARCHED} @@ ${exactQuery(words)}::tsquery
@@ -384,6 +380,110 @@ export async function openPostgresConsoleStore(
       await Promise.all([listener.close(), contentListener.close()]);
     },
   });
+}
+
+/** Rows that hold every word (as a beginning) and phrase, as the word index finds them. */
+export function indexMatches(terms: SearchTerms) {
+  const words = [...terms.words, ...terms.phrases.flat()];
+  // The phrase told by the text where it can be: each row's words are slow to make.
+  const phrases = terms.phrases.map((phrase) =>
+    phrase.every((word) => PLAIN_WORD.test(word)) ? phraseTold(phrase) : phraseInNames(phrase),
+  );
+  return sql<boolean>`(${SEARCHED} @@ ${prefixQuery(words)}::tsquery${sql.join(
+    phrases.map((phrase) => sql` AND ${phrase}`),
+    sql``,
+  )})`;
+}
+
+/** A phrase in one of the columns, their words one space apart. */
+const phraseInNames = (phrase: readonly string[]) =>
+  sql<boolean>`(${sql.join(
+    COLUMNS.map(
+      (column) =>
+        sql`strpos(' ' || console_name(${sql.ref(`q.${column}`)}), ${' ' + phrase.join(' ')}) > 0`,
+    ),
+    sql` OR `,
+  )})`;
+
+const COLUMNS = ['name', 'email', 'question'] as const;
+
+// Told from the row's text, a common word's first page reads a few thousand rows, where
+// the index gives every match of its prefix (a fifth of the store) before any is kept.
+// Folding each row costs more than the whole index (translate() is slow), so the words
+// are matched in the unfolded text: each letter as any letter that folds to it. Lower
+// case maps letters to letters one for one (İ, the one that grows, is folded before), so
+// a word begins where it does in the folded text.
+
+/** Besides a letter's two cases, what folds to it: the Turkish letters, the Kelvin sign. */
+const FOLDED_FROM = new Map<string, string>([['k', '\u212A']]);
+for (const [from, to] of FOLDED_LETTERS) FOLDED_FROM.set(to, (FOLDED_FROM.get(to) ?? '') + from);
+// The index leaves out words of 2 KB and more: no word is that long in a row of up to
+// 1000 bytes (folding grows none by half), nor any word of fewer than 512 characters.
+const SHORT = sql<boolean>`(octet_length(q.name) + octet_length(q.email)
+  + octet_length(q.question) <= 1000)`;
+const LONGEST_TOLD = 512;
+/** A word (folded) that this test is made for: plain letters and digits. */
+const PLAIN_WORD = /^[a-z0-9]{1,64}$/;
+
+/** A folded word as a pattern over the unfolded text. */
+function unfolded(word: string): string {
+  return [...word]
+    .map((c) => (c >= '0' && c <= '9' ? c : `[${c}${c.toUpperCase()}${FOLDED_FROM.get(c) ?? ''}]`))
+    .join('');
+}
+
+const WORD_START = '(^|[^[:alnum:]])';
+/** A regular expression whose classes are ICU's, as console_words splits by. */
+const icuMatch = (text: Expression<string>, pattern: string) =>
+  sql<boolean>`(${text} ~ (${pattern}::text COLLATE "und-x-icu"))`;
+
+/** indexMatches told row by row, where every word is plain; else undefined. */
+export function rowMatches(terms: SearchTerms): Expression<SqlBool> | undefined {
+  const words = [...terms.words, ...terms.phrases.flat()];
+  if (words.length === 0 || !words.every((word) => PLAIN_WORD.test(word))) return undefined;
+  // One space apart, no word runs from one column into the next, as in the index.
+  const text = sql<string>`(q.name || ' ' || q.email || ' ' || q.question)`;
+  const told = [
+    ...words.map((word) => {
+      const pattern = unfolded(word);
+      // In a long row, the word's first match as a whole, else the index's own test.
+      const whole = `(?:^|[^[:alnum:]])(${pattern}[[:alnum:]]*)(?:[^[:alnum:]]|$)`;
+      return sql<boolean>`(CASE WHEN NOT ${icuMatch(text, WORD_START + pattern)} THEN false
+        WHEN ${SHORT} THEN true
+        WHEN char_length(substring(${text} FROM (${whole}::text COLLATE "und-x-icu")))
+          < ${sql.lit(LONGEST_TOLD)} THEN true
+        ELSE ${SEARCHED} @@ ${prefixQuery([word])}::tsquery END)`;
+    }),
+    ...terms.phrases.map(phraseTold),
+  ];
+  return sql<SqlBool>`(${sql.join(told, sql` AND `)})`;
+}
+
+/** A phrase of plain words in one of the columns, told from its text. */
+function phraseTold(phrase: readonly string[]) {
+  const pattern = WORD_START + phrase.map(unfolded).join('[^[:alnum:]]+');
+  return sql<boolean>`(${sql.join(
+    COLUMNS.map((column) => icuMatch(sql.ref(`q.${column}`), pattern)),
+    sql` OR `,
+  )})`;
+}
+
+/** A row's text told costs about as much as this many of the index's matches given. */
+const ROW_COST = 12;
+/** The newest ids read first: how common the words are, for less than a millisecond. */
+export const FIRST_ROWS = 500;
+
+/**
+ * Ids to read row by row next, from the matches among those read so far: as many as they
+ * promise for the rest, with a margin, while that costs less than the index's matches
+ * over the whole span would (0: read the rest by the index).
+ */
+export function idsByRow(covered: number, found: number, wanted: number, span: number): number {
+  if (covered === 0) return wanted * ROW_COST < span ? FIRST_ROWS : 0;
+  if (found === 0) return 0;
+  const density = found / covered;
+  const rest = (wanted - found) / density;
+  return rest * ROW_COST < density * span ? Math.ceil(rest * 1.25) : 0;
 }
 
 // Words hold letters and digits only, so they need no escaping inside the quotes.

@@ -99,6 +99,13 @@ export interface ConsoleTables {
 }
 
 export type ConsoleDb = Kysely<ConsoleTables>;
+
+export interface RowByRow {
+  /** The same rows as the dialect's matches, told from each row's text. */
+  test: Expression<SqlBool>;
+  /** Ids to read next from the newest ones left, from what those read so far held. */
+  next(covered: number, found: number, wanted: number, span: number): number;
+}
 type AccountChange = Updateable<ConsoleTables['console_accounts']>;
 
 export interface ConsoleDialect extends ReplyDialect {
@@ -122,7 +129,12 @@ export interface ConsoleDialect extends ReplyDialect {
   /** A step of the word index's upkeep, run every few seconds; none where not needed. */
   mergeSearchIndex?(db: ConsoleDb): Promise<void>;
   /** Runs a search's queries as the engine reads its word index best. */
-  searching<T>(db: ConsoleDb, work: (db: ConsoleDb) => Promise<T>): Promise<T>;
+  searching<T>(
+    db: ConsoleDb,
+    work: (db: ConsoleDb) => Promise<T>,
+    /** Whether words are looked for (else the list is narrowed by other means). */
+    byWords: boolean,
+  ): Promise<T>;
   /**
    * The word index is a table of its own (SQLite's), joined as w and read newest first,
    * so that a common word's first page stops after a page rather than after every match.
@@ -133,6 +145,12 @@ export interface ConsoleDialect extends ReplyDialect {
    * them by ranges of ids, newest first, so that the rows visited are the newest only.
    */
   searchesByIdRange?: boolean;
+  /**
+   * Where the engine can tell a match from the row's own text more cheaply than its index
+   * gives a common word's every match: that test, read over the newest ids first, and how
+   * many ids to read so next from what was found (0: the index is cheaper for the rest).
+   */
+  rowByRow?(terms: SearchTerms): RowByRow | undefined;
   /** Rows whose name, folded, is this (its words are the index's to narrow by). */
   sameName(words: readonly string[], name: string): Expression<SqlBool>;
   /** Rows whose e-mail, case aside, is this. */
@@ -248,6 +266,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     below?: number,
     choices: WordChoices = new Map(),
     on: ConsoleDb = db,
+    test?: Expression<SqlBool>,
   ) {
     const terms = filter.search === '' ? undefined : searchTerms(filter.search);
     const joined = terms !== undefined && hasTerms(terms) && dialect.joinsWordTable;
@@ -283,7 +302,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     // A search of signs only (no letter or digit) has no word to find.
     if (terms) {
       const found = hasTerms(terms) && [...choices.values()].every((list) => list.length > 0);
-      query = query.where(found ? dialect.matches(terms, choices) : sql<boolean>`1 = 0`);
+      query = query.where(found ? (test ?? dialect.matches(terms, choices)) : sql<boolean>`1 = 0`);
     }
     if (below !== undefined) query = query.where(order, '<', below);
     return { query, order };
@@ -325,30 +344,64 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     const choices = await choicesFor(filter);
     const span =
       limit !== undefined && dialect.searchesByIdRange ? await idSpan(atMost) : undefined;
-    return dialect.searching(db, async (on) => {
-      const below = atMost === undefined ? undefined : atMost + 1;
-      const read = async (under?: number, from?: number, take?: number) => {
-        const { query, order } = searched(filter, under, choices, on);
-        let ids = query.select(order.as('id')).orderBy(order, 'desc');
-        if (from !== undefined) ids = ids.where(order, '>=', from);
-        if (take !== undefined) ids = ids.limit(take);
-        return (await ids.execute()).map((row) => Number(row.id));
-      };
-      if (span === undefined || limit === undefined) return read(below, undefined, limit);
-      const found: number[] = [];
-      // The first range has no upper end: questions stored meanwhile are found as before.
-      let under: number | undefined = below;
-      let from = span.top + 1 - firstIdRange(limit);
-      for (;;) {
-        found.push(
-          ...(await read(under, from > span.bottom ? from : undefined, limit - found.length)),
-        );
-        if (found.length >= limit || from <= span.bottom) return found;
-        const covered = span.top + 1 - from;
-        under = from;
-        from -= nextIdRange(covered, found.length, limit);
-      }
-    });
+    const byWords = filter.search !== '';
+    const rowByRow =
+      span !== undefined && byWords ? dialect.rowByRow?.(searchTerms(filter.search)) : undefined;
+    return dialect.searching(
+      db,
+      async (on) => {
+        const below = atMost === undefined ? undefined : atMost + 1;
+        const read = async (
+          under?: number,
+          from?: number,
+          take?: number,
+          test?: Expression<SqlBool>,
+        ) => {
+          // The last of a search's ranges takes the word index's matches below it as they
+          // come: a bound on the primary key would have its every id read, where the planner
+          // has no statistics yet to tell that it narrows nothing.
+          const open = span !== undefined && byWords && from === undefined && under !== undefined;
+          const { query, order } = searched(filter, open ? undefined : under, choices, on, test);
+          let ids = query.select(order.as('id')).orderBy(order, 'desc');
+          if (open) ids = ids.where(sql<number>`${order} + 0`, '<', under);
+          if (from !== undefined) ids = ids.where(order, '>=', from);
+          if (take !== undefined) ids = ids.limit(take);
+          return (await ids.execute()).map((row) => Number(row.id));
+        };
+        if (span === undefined || limit === undefined) return read(below, undefined, limit);
+        const found: number[] = [];
+        const ids = span.top + 1 - span.bottom;
+        // The first range has no upper end: questions stored meanwhile are found as before.
+        let under: number | undefined = below;
+        let from = span.top + 1;
+        // The newest ids row by row while the words are common there, then by the index.
+        let size = rowByRow ? rowByRow.next(0, 0, limit, ids) : 0;
+        let byRow = size > 0;
+        if (!byRow) size = firstIdRange(limit);
+        for (;;) {
+          from -= size;
+          const test = byRow ? rowByRow!.test : undefined;
+          found.push(
+            ...(await read(
+              under,
+              from > span.bottom ? from : undefined,
+              limit - found.length,
+              test,
+            )),
+          );
+          if (found.length >= limit || from <= span.bottom) return found;
+          const covered = span.top + 1 - from;
+          under = from;
+          if (byRow) {
+            size = rowByRow!.next(covered, found.length, limit, ids);
+            byRow = size > 0;
+            if (byRow) continue;
+          }
+          size = nextIdRange(covered, found.length, limit);
+        }
+      },
+      byWords,
+    );
   }
 
   /** The ids a ranged search walks: from the newest (up to a bound) to the oldest. */
