@@ -26,13 +26,25 @@ const localParts = new Intl.DateTimeFormat('tr-TR', {
   hourCycle: 'h23',
 });
 
+/**
+ * The minute last shown and its text. An export's rows come in time order, many to a
+ * minute, and formatting took more than half of a CSV row's time.
+ */
+const lastShown = { minute: NaN, text: '' };
+
 /** An ISO time as Turkish local time, "GG.AA.YYYY SS:DD"; "" for none. */
 export function localTime(iso: string | null): string {
   if (!iso) return '';
   const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
+  const ms = date.getTime();
+  if (Number.isNaN(ms)) return iso;
+  // Istanbul's offsets since 1970 are whole hours: the minute alone decides the text.
+  const minute = Math.floor(ms / 60_000);
+  if (minute === lastShown.minute) return lastShown.text;
   const part = Object.fromEntries(localParts.formatToParts(date).map((p) => [p.type, p.value]));
-  return `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+  const text = `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+  if (ms >= 0) Object.assign(lastShown, { minute, text });
+  return text;
 }
 
 /**
