@@ -47,15 +47,20 @@ export function localTime(iso: string | null): string {
   return text;
 }
 
+const SEPARATOR = /[;,]/;
+const RISKY_START = /^[=+\-@\t\r]/;
+
 /**
  * A leading apostrophe keeps a spreadsheet from reading text as a formula. Each part
  * between ";" or "," gets one too: a spreadsheet told to split at either would otherwise
  * run "x;=1+1" as a text cell and a formula cell.
  */
 export function formulaSafe(value: string): string {
+  // Most fields hold no separator: one part, without cutting the text up.
+  if (!SEPARATOR.test(value)) return RISKY_START.test(value) ? `'${value}` : value;
   return value
     .split(/([;,])/)
-    .map((part) => (/^[=+\-@\t\r]/.test(part) ? `'${part}` : part))
+    .map((part) => (RISKY_START.test(part) ? `'${part}` : part))
     .join('');
 }
 
