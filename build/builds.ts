@@ -35,6 +35,19 @@ function inlineConfig(configFile: string, { outDir, logLevel }: BuildOptions) {
   };
 }
 
+/**
+ * Node's options for the built server, as `npm run serve` gives them. Source maps, for
+ * stack traces in the server's own names. A young generation of 2 × 2 MB: the default
+ * grew to 2 × 16 MB during the start and held it from then on. And an old generation let
+ * grow by a fifth past what a full collection kept: an export turns a million rows over
+ * and keeps none, yet what outlived a young collection piled up to twice the heap.
+ */
+export const SERVER_NODE_OPTIONS = [
+  '--enable-source-maps',
+  '--max-semi-space-size=2',
+  '--heap-growing-percent=20',
+] as const;
+
 /** Where `npm run serve` builds the server's code: two levels down, as its sources are. */
 export const SERVER_DIST = fileURLToPath(new URL('../server/dist/', import.meta.url));
 
@@ -70,7 +83,13 @@ export async function buildServerCode(outDir: string = SERVER_DIST): Promise<str
             new URL('../server/backup/sqlite-backup-worker.mjs', import.meta.url),
           ),
         },
-        output: { format: 'es', entryFileNames: '[name].mjs', chunkFileNames: '[name]-[hash].mjs' },
+        output: {
+          format: 'es',
+          entryFileNames: '[name].mjs',
+          chunkFileNames: '[name]-[hash].mjs',
+          // Node holds the maps in memory for stack traces, which need no sources.
+          sourcemapExcludeSources: true,
+        },
       },
     },
   });

@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServerCodeInPlace } from './builds.ts';
+import { buildServerCodeInPlace, SERVER_NODE_OPTIONS } from './builds.ts';
 
 const SERVER = fileURLToPath(new URL('../server/', import.meta.url));
 const ENTRIES = [
@@ -36,5 +36,11 @@ describe("the server's built code", () => {
     expect(missing).toBe(0);
     expect(readdirSync(root)).toEqual(['dist']);
     expect(readdirSync(dir)).toEqual(expect.arrayContaining(ENTRIES));
+  });
+
+  it('runs under `npm run serve` with the options the benchmarks measure it by', () => {
+    const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+    const node = /\bexec node (.*) server\/dist\/main\.mjs$/.exec(manifest.scripts.serve);
+    expect(node?.[1]?.split(' ')).toEqual([...SERVER_NODE_OPTIONS]);
   });
 });

@@ -45,6 +45,23 @@ describe('the CSV of questions', () => {
   ])('writes %s in Turkish local time', (_label, iso, shown) => {
     expect(localTime(iso)).toBe(shown);
   });
+
+  it('writes each time of a run as it would alone, minutes shared or not', () => {
+    // In this order: the same minute twice, the next, another year, back again, and
+    // Istanbul's mean time of 1900, whose offset of 1:56:56 splits a UTC minute.
+    const runs: [string, string][] = [
+      ['2026-12-20T12:35:10.000Z', '20.12.2026 15:35'],
+      ['2026-12-20T12:35:59.999Z', '20.12.2026 15:35'],
+      ['2026-12-20T12:36:00.000Z', '20.12.2026 15:36'],
+      ['2015-01-10T10:36:30.000Z', '10.01.2015 12:36'],
+      ['2026-12-20T12:36:30.000Z', '20.12.2026 15:36'],
+      ['1900-01-01T00:00:03.000Z', '01.01.1900 01:56'],
+      ['1900-01-01T00:00:04.000Z', '01.01.1900 01:57'],
+      ['not a time', 'not a time'],
+      ['2026-12-20T12:36:01.000Z', '20.12.2026 15:36'],
+    ];
+    expect(runs.map(([iso]) => localTime(iso))).toEqual(runs.map(([, shown]) => shown));
+  });
 });
 
 describe('formula safety', () => {

@@ -26,14 +26,29 @@ const localParts = new Intl.DateTimeFormat('tr-TR', {
   hourCycle: 'h23',
 });
 
+/**
+ * The minute last shown and its text. An export's rows come in time order, many to a
+ * minute, and formatting took more than half of a CSV row's time.
+ */
+const lastShown = { minute: NaN, text: '' };
+
 /** An ISO time as Turkish local time, "GG.AA.YYYY SS:DD"; "" for none. */
 export function localTime(iso: string | null): string {
   if (!iso) return '';
   const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
+  const ms = date.getTime();
+  if (Number.isNaN(ms)) return iso;
+  // Istanbul's offsets since 1970 are whole hours: the minute alone decides the text.
+  const minute = Math.floor(ms / 60_000);
+  if (minute === lastShown.minute) return lastShown.text;
   const part = Object.fromEntries(localParts.formatToParts(date).map((p) => [p.type, p.value]));
-  return `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+  const text = `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+  if (ms >= 0) Object.assign(lastShown, { minute, text });
+  return text;
 }
+
+const SEPARATOR = /[;,]/;
+const RISKY_START = /^[=+\-@\t\r]/;
 
 /**
  * A leading apostrophe keeps a spreadsheet from reading text as a formula. Each part
@@ -41,9 +56,11 @@ export function localTime(iso: string | null): string {
  * run "x;=1+1" as a text cell and a formula cell.
  */
 export function formulaSafe(value: string): string {
+  // Most fields hold no separator: one part, without cutting the text up.
+  if (!SEPARATOR.test(value)) return RISKY_START.test(value) ? `'${value}` : value;
   return value
     .split(/([;,])/)
-    .map((part) => (/^[=+\-@\t\r]/.test(part) ? `'${part}` : part))
+    .map((part) => (RISKY_START.test(part) ? `'${part}` : part))
     .join('');
 }
 

@@ -178,8 +178,12 @@ export interface ConsoleDialect extends ReplyDialect {
   close(): Promise<void>;
 }
 
-/** Rows a page of an export holds: a few milliseconds of writing each. */
-const EXPORT_PAGE = 500;
+/**
+ * Rows a page of an export holds. Two are held at once (one written, the next read), and
+ * at 500 they outlived the server's young collections: promoted, then collected in full
+ * collections that took a third of the export's time.
+ */
+const EXPORT_PAGE = 100;
 /** A search counts its matches up to here, then says "more". */
 export const COUNT_BUDGET = 1000;
 /** Between two batches of the index's filling, the questions' own writes go first. */

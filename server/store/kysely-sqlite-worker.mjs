@@ -17,6 +17,8 @@ const failureOf = (error) => ({
 });
 
 const { file, busyTimeoutMs } = workerData;
+/** The connection's own page cache, in KiB. */
+const CACHE_KIB = 2048;
 
 /** @type {import('better-sqlite3').Database} */
 let db;
@@ -29,6 +31,10 @@ try {
   // What is deleted (an erased voter's note, the index's entries) is overwritten, not left
   // in free pages.
   db.pragma('secure_delete = ON');
+  // better-sqlite3's build keeps up to 16 MB of pages per connection, and an export reads
+  // every page of the questions once, so that it filled all of it and kept it. The file's
+  // pages stay in the system's cache all the same; this one holds the index's hot pages.
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   // For the console's own queries only, never in a trigger or an index: any connection may
   // write the questions. The folding rule of fold.mjs, to compare whole names and addresses.
   db.function('console_words', { deterministic: true }, (text) => foldedName(String(text)));

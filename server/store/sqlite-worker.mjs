@@ -54,6 +54,8 @@ const MIGRATIONS = [
 ];
 
 const { file, mustExist, busyTimeoutMs } = workerData;
+/** The connection's own page cache, in KiB: the file's pages stay in the system's cache. */
+const CACHE_KIB = 2048;
 /** Rows one statement of an erasure's batch deletes: the batch's clock is read between. */
 const ERASE_PIECE = 50;
 /** Rows the next batch of an erasure may take, by how long the last one took. */
@@ -68,6 +70,9 @@ function open() {
     // Erased rows are overwritten where they lay, so that no rewrite of the whole file
     // (VACUUM, which holds every question back while it runs) is needed to be rid of them.
     db.pragma('secure_delete = ON');
+    // better-sqlite3's build keeps up to 16 MB of pages, which a few thousand questions
+    // filled for good; intake went no faster with it than with this.
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     migrate(db);
   } catch (error) {
     db.close();
