@@ -533,27 +533,21 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
 
   async function forgetErased(): Promise<void> {
     if (!(await questionsReady())) return;
-    await db
-      .deleteFrom('console_question_status as s')
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 's.question_id'),
-          ),
-        ),
-      )
-      .execute();
     // The replies go with their question.
-    await db
-      .deleteFrom('console_replies as r')
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('questions as q').select('q.id').whereRef('q.id', '=', 'r.question_id'),
+    for (const table of ['console_question_status', 'console_replies'] as const) {
+      await db
+        .deleteFrom(table)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('questions as q')
+                .select('q.id')
+                .whereRef('q.id', '=', `${table}.question_id`),
+            ),
           ),
-        ),
-      )
-      .execute();
+        )
+        .execute();
+    }
     await dialect.compactAfterForgetting(db);
   }
 
