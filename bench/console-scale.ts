@@ -163,11 +163,13 @@ async function postgresBytes(url: string): Promise<number> {
   }
 }
 
-/** The same rows as the CSV export, read and written straight from the database. */
-async function directCsv(location: string, engine: string): Promise<number> {
+/** The same rows as an export, read and written as its text straight from the database. */
+async function directExport(location: string, engine: string, format: string): Promise<number> {
   const started = performance.now();
   let bytes = 0;
-  const write = (rows: ConsoleQuestion[]) => (bytes += Buffer.byteLength(csvRows(rows)));
+  const text =
+    format === 'csv' ? csvRows : (rows: ConsoleQuestion[]) => JSON.stringify(rows, null, 2);
+  const write = (rows: ConsoleQuestion[]) => (bytes += Buffer.byteLength(text(rows)));
   const asQuestion = (row: Record<string, unknown>): ConsoleQuestion => ({
     id: Number(row.id),
     receivedAt: String(row.received_at),
@@ -272,11 +274,11 @@ async function measureServer(location: string, engine: string, n: number, column
       const res = await get(port, `/yonetim/api/questions/export?format=${format}`, headers);
       if (res.status !== 200) throw new Error(`export ${format}: ${res.status} ${res.body}`);
       const took = performance.now() - started;
-      const direct = format === 'csv' ? await directCsv(location, engine) : NaN;
+      const direct = await directExport(location, engine, format);
       put(
-        `export ${format.toUpperCase()}: time${format === 'csv' ? ' (× direct)' : ''}`,
+        `export ${format.toUpperCase()}: time (× direct)`,
         column,
-        `${(took / 1000).toFixed(1)} s${format === 'csv' ? ` (${(took / direct).toFixed(2)}×)` : ''}`,
+        `${(took / 1000).toFixed(1)} s (${(took / direct).toFixed(2)}×)`,
       );
       put(
         `export ${format.toUpperCase()}: size`,
