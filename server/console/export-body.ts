@@ -24,8 +24,8 @@ export async function* jsonPages(pages: AsyncIterable<ConsoleQuestion[]>) {
   let first = true;
   for await (const page of pages) {
     for (const piece of pieces(page)) {
-      const items = piece.map((q) => '  ' + JSON.stringify(q, null, 2).replaceAll('\n', '\n  '));
-      yield (first ? '[\n' : ',\n') + items.join(',\n');
+      // The piece as an array, without its brackets: its items are indented as in the whole.
+      yield (first ? '[\n' : ',\n') + JSON.stringify(piece, null, 2).slice(2, -2);
       first = false;
     }
   }
