@@ -135,6 +135,10 @@ export const MIGRATIONS: readonly string[] = [
      bytes    bytea NOT NULL,
      added_at timestamptz NOT NULL
    );`,
+  // The questions a reply waits for, newest first: the "Yanıt bekliyor" list reads these
+  // few rather than every question.
+  `CREATE INDEX console_replies_waiting ON console_replies (question_id)
+     WHERE state <> 'gonderildi';`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */

@@ -342,6 +342,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
   /** The ids a search matches, newest first: up to a limit, and none above a bound. */
   async function matchingIds(filter: QuestionFilter, limit?: number, atMost?: number) {
     const choices = await choicesFor(filter);
+    if (filter.replyPending) return waitingIds(filter, choices, limit, atMost);
     const span =
       limit !== undefined && dialect.searchesByIdRange ? await idSpan(atMost) : undefined;
     const byWords = filter.search !== '';
@@ -402,6 +403,53 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       },
       byWords,
     );
+  }
+
+  /**
+   * The questions a reply waits for, newest first, read from the index of waiting replies:
+   * few at any time, where the questions are a million.
+   */
+  async function waitingIds(
+    filter: QuestionFilter,
+    choices: WordChoices,
+    limit?: number,
+    atMost?: number,
+  ) {
+    const terms = filter.search === '' ? undefined : searchTerms(filter.search);
+    const plain = db
+      .selectFrom('console_replies as r')
+      .innerJoin('questions as q', 'q.id', 'r.question_id');
+    // A word table's matches are read once, each looked up among the waiting replies, then
+    // in the questions: in that order (CROSS JOIN), as a question per match costs more. A
+    // row's own text, where the engine tells a match from it, costs least.
+    let query = (
+      terms !== undefined && hasTerms(terms) && dialect.joinsWordTable
+        ? (db
+            .selectFrom('console_question_words as w')
+            .crossJoin('console_replies as r')
+            .crossJoin('questions as q')
+            .whereRef('r.question_id', '=', 'w.rowid')
+            .whereRef('q.id', '=', 'r.question_id') as unknown as typeof plain)
+        : plain
+    )
+      .leftJoin('console_question_status as s', 's.question_id', 'q.id')
+      .where('r.state', '<>', 'gonderildi')
+      .select('r.question_id as id')
+      .distinct()
+      .orderBy('r.question_id', 'desc');
+    if (filter.status !== 'tumu') {
+      query = query.where((eb) => eb.fn.coalesce('s.status', sql.lit('yeni')), '=', filter.status);
+    }
+    if (terms) {
+      const found = hasTerms(terms) && [...choices.values()].every((list) => list.length > 0);
+      const test = found
+        ? (dialect.rowByRow?.(terms)?.test ?? dialect.matches(terms, choices))
+        : sql<boolean>`1 = 0`;
+      query = query.where(test);
+    }
+    if (atMost !== undefined) query = query.where('r.question_id', '<=', atMost);
+    if (limit !== undefined) query = query.limit(limit);
+    return (await query.execute()).map((row) => Number(row.id));
   }
 
   /** The ids a ranged search walks: from the newest (up to a bound) to the oldest. */

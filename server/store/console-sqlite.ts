@@ -140,6 +140,10 @@ export const MIGRATIONS: readonly string[] = [
      bytes    BLOB NOT NULL,
      added_at TEXT NOT NULL
    ) STRICT;`,
+  // The questions a reply waits for, newest first: the "Yanıt bekliyor" list reads these
+  // few rather than every question.
+  `CREATE INDEX console_replies_waiting ON console_replies (question_id)
+     WHERE state <> 'gonderildi';`,
 ];
 
 // What the console keeps beside the question store's table: a word index for search and
