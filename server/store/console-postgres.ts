@@ -388,12 +388,17 @@ export async function openPostgresConsoleStore(
 
 /** Rows that hold every word (as a beginning) and phrase, as the word index finds them. */
 export function indexMatches(terms: SearchTerms) {
-  const words = [...terms.words, ...terms.phrases.flat()];
+  // A phrase's words before its last are whole words in the text: asked for as such, the
+  // index gives fewer rows to tell the phrase in.
+  const whole = new Set(terms.phrases.flatMap((phrase) => phrase.slice(0, -1)));
+  const words = [...new Set([...terms.words, ...terms.phrases.flat()])].map((word) =>
+    whole.has(word) ? `'${word}'` : `'${word}':*`,
+  );
   // The phrase told by the text where it can be: each row's words are slow to make.
   const phrases = terms.phrases.map((phrase) =>
     phrase.every((word) => PLAIN_WORD.test(word)) ? phraseTold(phrase) : phraseInNames(phrase),
   );
-  return sql<boolean>`(${SEARCHED} @@ ${prefixQuery(words)}::tsquery${sql.join(
+  return sql<boolean>`(${SEARCHED} @@ ${words.join(' & ')}::tsquery${sql.join(
     phrases.map((phrase) => sql` AND ${phrase}`),
     sql``,
   )})`;
