@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
+import { freshDatabase, onDatabase, testPostgres } from '../testing/postgres-db.ts';
 import { eraseQuestions } from '../console/erasure.ts';
 import { openConsoleStore } from './console-open.ts';
 import type { ConsoleStore, NewReply, QuestionFilter, ReplyClaim } from './console-types.ts';
@@ -31,8 +31,16 @@ const engines = [
     kind: 'PostgreSQL',
     skipped: 'skipped' in pgCluster ? pgCluster.skipped : undefined,
     create: () => freshDatabase((pgCluster as { url: string }).url),
+    // The ids of the questions added next begin far above the last.
+    skipIds: (location: string) =>
+      onDatabase(location, `SELECT setval(pg_get_serial_sequence('questions', 'id'), 20000)`),
   },
-];
+] as {
+  kind: string;
+  skipped?: string;
+  create(): Promise<string>;
+  skipIds?(at: string): Promise<void>;
+}[];
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const WINDOW = 60_000;
@@ -269,6 +277,62 @@ for (const engine of engines) {
           await shows([], { status: 'arsiv' });
           expect(await store.replySent(parkSecond!, 'a', new Date(T0).toISOString())).toBe(true);
           await shows([]);
+        });
+      });
+
+      it('finds the waiting questions a search asks for, whether many replies wait or few', async () => {
+        await withStores(async ({ questions, store, location }) => {
+          const add = async (i: number, question: string) =>
+            (
+              await questions.add({
+                receivedAt: new Date(T0 + i).toISOString(),
+                a: 'a',
+                name: `Seçmen ${i}`,
+                email: `secmen${i}@örnek.tr`,
+                question,
+              })
+            ).id;
+          const oldest = await add(0, 'Zeytinyağlı üreticisine bisiklet desteği');
+          const budget = await add(1, 'Belediye bütçesi ne kadar?');
+          // Far apart, as in a big store, where the newest are told by their text first.
+          await engine.skipIds?.(location);
+          const newest = await add(2, 'Bisiklet yolu yapılacak mı?');
+          const reply = (questionId: number): NewReply => ({
+            questionId,
+            subject: 'Sorunuz hakkında',
+            body: 'Yanıt',
+            sentBy: 'ayşe',
+            createdAt: new Date(T0).toISOString(),
+            messageId: `<${randomBytes(8).toString('hex')}@kampanya.example>`,
+            notBefore: 0,
+          });
+          const cases: [string, number[]][] = [
+            ['', [newest, budget, oldest]],
+            ['bisiklet', [newest, oldest]],
+            ['belediye', [budget]],
+            ['zeytinyağlı bisiklet', [oldest]],
+            ['"bisiklet yolu"', [newest]],
+            ['"bisiklet desteği"', [oldest]],
+            ['soru', []],
+          ];
+          const check = async () => {
+            for (const [search, expected] of cases) {
+              const page = await store.listQuestions(
+                { status: 'tumu', search, replyPending: true },
+                25,
+                0,
+              );
+              expect(
+                { ids: page.items.map((q) => q.id), total: page.total },
+                search || 'all waiting',
+              ).toEqual({ ids: expected, total: expected.length });
+            }
+          };
+          await store.addReplies([reply(oldest), reply(budget), reply(newest)]);
+          await check();
+          // Hundreds waiting for the newest one: the older ones are past the first reading.
+          await store.addReplies(Array.from({ length: 600 }, () => reply(newest)));
+          await check();
         });
       });
 
