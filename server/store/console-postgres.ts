@@ -468,13 +468,16 @@ export function rowMatches(terms: SearchTerms): Expression<SqlBool> | undefined 
   return sql<SqlBool>`(${sql.join(told, sql` AND `)})`;
 }
 
+/**
+ * The columns as one text for a phrase of plain words, at the cost of one match: a letter
+ * (ß) that is in no plain word, and no sign, stands between them, so that no phrase runs
+ * from one into the next; the space after it begins the next column's first word.
+ */
+const COLUMNS_APART = sql<string>`(q.name || ' ß ' || q.email || ' ß ' || q.question)`;
+
 /** A phrase of plain words in one of the columns, told from its text. */
 function phraseTold(phrase: readonly string[]) {
-  const pattern = WORD_START + phrase.map(unfolded).join('[^[:alnum:]]+');
-  return sql<boolean>`(${sql.join(
-    COLUMNS.map((column) => icuMatch(sql.ref(`q.${column}`), pattern)),
-    sql` OR `,
-  )})`;
+  return icuMatch(COLUMNS_APART, WORD_START + phrase.map(unfolded).join('[^[:alnum:]]+'));
 }
 
 /** A row's text told costs about as much as this many of the index's matches given. */
