@@ -135,6 +135,10 @@ export const MIGRATIONS: readonly string[] = [
      bytes    bytea NOT NULL,
      added_at timestamptz NOT NULL
    );`,
+  // The questions a reply waits for, newest first: the "Yanıt bekliyor" list reads these
+  // few rather than every question.
+  `CREATE INDEX console_replies_waiting ON console_replies (question_id)
+     WHERE state <> 'gonderildi';`,
 ];
 
 /** Taken while migrating or publishing, so that instances do it one after another. */
@@ -384,12 +388,17 @@ export async function openPostgresConsoleStore(
 
 /** Rows that hold every word (as a beginning) and phrase, as the word index finds them. */
 export function indexMatches(terms: SearchTerms) {
-  const words = [...terms.words, ...terms.phrases.flat()];
+  // A phrase's words before its last are whole words in the text: asked for as such, the
+  // index gives fewer rows to tell the phrase in.
+  const whole = new Set(terms.phrases.flatMap((phrase) => phrase.slice(0, -1)));
+  const words = [...new Set([...terms.words, ...terms.phrases.flat()])].map((word) =>
+    whole.has(word) ? `'${word}'` : `'${word}':*`,
+  );
   // The phrase told by the text where it can be: each row's words are slow to make.
   const phrases = terms.phrases.map((phrase) =>
     phrase.every((word) => PLAIN_WORD.test(word)) ? phraseTold(phrase) : phraseInNames(phrase),
   );
-  return sql<boolean>`(${SEARCHED} @@ ${prefixQuery(words)}::tsquery${sql.join(
+  return sql<boolean>`(${SEARCHED} @@ ${words.join(' & ')}::tsquery${sql.join(
     phrases.map((phrase) => sql` AND ${phrase}`),
     sql``,
   )})`;
@@ -459,13 +468,16 @@ export function rowMatches(terms: SearchTerms): Expression<SqlBool> | undefined 
   return sql<SqlBool>`(${sql.join(told, sql` AND `)})`;
 }
 
+/**
+ * The columns as one text for a phrase of plain words, at the cost of one match: a letter
+ * (ß) that is in no plain word, and no sign, stands between them, so that no phrase runs
+ * from one into the next; the space after it begins the next column's first word.
+ */
+const COLUMNS_APART = sql<string>`(q.name || ' ß ' || q.email || ' ß ' || q.question)`;
+
 /** A phrase of plain words in one of the columns, told from its text. */
 function phraseTold(phrase: readonly string[]) {
-  const pattern = WORD_START + phrase.map(unfolded).join('[^[:alnum:]]+');
-  return sql<boolean>`(${sql.join(
-    COLUMNS.map((column) => icuMatch(sql.ref(`q.${column}`), pattern)),
-    sql` OR `,
-  )})`;
+  return icuMatch(COLUMNS_APART, WORD_START + phrase.map(unfolded).join('[^[:alnum:]]+'));
 }
 
 /** A row's text told costs about as much as this many of the index's matches given. */

@@ -346,6 +346,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
   /** The ids a search matches, newest first: up to a limit, and none above a bound. */
   async function matchingIds(filter: QuestionFilter, limit?: number, atMost?: number) {
     const choices = await choicesFor(filter);
+    if (filter.replyPending) return waitingIds(filter, choices, limit, atMost);
     const span =
       limit !== undefined && dialect.searchesByIdRange ? await idSpan(atMost) : undefined;
     const byWords = filter.search !== '';
@@ -406,6 +407,87 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       },
       byWords,
     );
+  }
+
+  /**
+   * The questions a reply waits for, newest first, read from the index of waiting replies:
+   * few at any time, where the questions are a million.
+   */
+  async function waitingIds(
+    filter: QuestionFilter,
+    choices: WordChoices,
+    limit?: number,
+    atMost?: number,
+  ) {
+    const terms = filter.search === '' ? undefined : searchTerms(filter.search);
+    if (terms && !(hasTerms(terms) && [...choices.values()].every((list) => list.length > 0))) {
+      return [];
+    }
+    const byIndex = terms && dialect.matches(terms, choices);
+    const read = async (
+      test: Expression<SqlBool> | undefined,
+      take: number | undefined,
+      from?: number,
+      under?: number,
+    ) => {
+      const plain = db
+        .selectFrom('console_replies as r')
+        .innerJoin('questions as q', 'q.id', 'r.question_id');
+      // A word table's matches are read once, each looked up among the waiting replies,
+      // then in the questions: in that order (CROSS JOIN), as a question per match costs
+      // more.
+      let query = (
+        test !== undefined && test === byIndex && dialect.joinsWordTable
+          ? (db
+              .selectFrom('console_question_words as w')
+              .crossJoin('console_replies as r')
+              .crossJoin('questions as q')
+              .whereRef('r.question_id', '=', 'w.rowid')
+              .whereRef('q.id', '=', 'r.question_id') as unknown as typeof plain)
+          : plain
+      )
+        .leftJoin('console_question_status as s', 's.question_id', 'q.id')
+        .where('r.state', '<>', 'gonderildi')
+        .select('r.question_id as id')
+        .distinct()
+        .orderBy('r.question_id', 'desc');
+      if (filter.status !== 'tumu') {
+        query = query.where(
+          (eb) => eb.fn.coalesce('s.status', sql.lit('yeni')),
+          '=',
+          filter.status,
+        );
+      }
+      if (test) query = query.where(test);
+      if (atMost !== undefined) query = query.where('r.question_id', '<=', atMost);
+      if (from !== undefined) query = query.where('r.question_id', '>=', from);
+      if (under !== undefined) query = query.where('r.question_id', '<', under);
+      if (take !== undefined) query = query.limit(take);
+      return (await query.execute()).map((row) => Number(row.id));
+    };
+    const byRow = terms && limit !== undefined ? dialect.rowByRow?.(terms) : undefined;
+    const span = byRow && (await idSpan(atMost));
+    if (!byRow || !span) return read(byIndex, limit);
+    // The newest waiting ones told by their text; the rest too where the words are common
+    // among them, else by the index (a rare word among many waiting).
+    const ids = span.top + 1 - span.bottom;
+    const first = byRow.next(0, 0, limit!, ids);
+    if (first === 0) return read(byIndex, limit);
+    let edge = db
+      .selectFrom('console_replies')
+      .select('question_id')
+      .where('state', '<>', 'gonderildi')
+      .orderBy('question_id', 'desc')
+      .offset(first - 1)
+      .limit(1);
+    if (atMost !== undefined) edge = edge.where('question_id', '<=', atMost);
+    const edgeRow = await edge.executeTakeFirst();
+    if (!edgeRow) return read(byRow.test, limit);
+    const from = Number(edgeRow.question_id);
+    const found = await read(byRow.test, limit, from);
+    if (found.length >= limit!) return found;
+    const rest = byRow.next(first, found.length, limit!, ids) > 0 ? byRow.test : byIndex;
+    return [...found, ...(await read(rest, limit! - found.length, undefined, from))];
   }
 
   /** The ids a ranged search walks: from the newest (up to a bound) to the oldest. */

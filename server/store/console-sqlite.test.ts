@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openQuestionStore } from './index.ts';
-import { openSqliteConsoleStore, MIGRATIONS } from './console-sqlite.ts';
+import { openSqliteConsoleStore, MIGRATIONS, phraseGlobs } from './console-sqlite.ts';
+import { foldedName } from './fold.mjs';
 import { COUNT_BUDGET } from './console-queries.ts';
 import { QueryTimedOut, SearchIndexBuilding, type ConsoleStore } from './console-types.ts';
 import { SqliteWorkerDialect } from './sqlite-worker-dialect.ts';
@@ -270,4 +271,76 @@ describe('forgetting erased questions', () => {
       await store.close();
     }
   });
+});
+
+describe('the GLOBs a phrase is first told by', () => {
+  // Every character in every place of the phrase, in place of one of its own or added: each
+  // text whose folded words hold the phrase must get past the GLOBs (a text they let by in
+  // error is only told by its words, as before).
+  it(
+    'let by every text that holds the phrase, whatever character stands where',
+    { timeout: 120_000 },
+    () => {
+      const db = new Database(':memory:');
+      try {
+        db.exec('CREATE TABLE t (x TEXT NOT NULL)');
+        const add = db.prepare('INSERT INTO t (x) VALUES (?)');
+        for (const phrase of [
+          ['bisiklet', 'yolu'],
+          ['cag', 'a2', 'x'],
+        ]) {
+          const text = phrase.join(' ');
+          const globs = phraseGlobs(phrase)!;
+          const missed = db.prepare<string[], { x: string }>(
+            `SELECT x FROM t WHERE NOT (${globs.map(() => 'x GLOB ?').join(' OR ')})`,
+          );
+          db.exec('DELETE FROM t');
+          db.transaction(() => {
+            for (let cp = 1; cp < 0x20000; cp++) {
+              if (cp >= 0xd800 && cp <= 0xdfff) continue;
+              const c = String.fromCodePoint(cp);
+              for (let at = 0; at <= text.length; at++) {
+                for (const changed of [
+                  text.slice(0, at) + c + text.slice(at + 1),
+                  text.slice(0, at) + c + text.slice(at),
+                ]) {
+                  if ((' ' + foldedName(changed)).includes(' ' + text)) add.run(changed);
+                }
+              }
+            }
+          })();
+          const held = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM t').get()!.n;
+          // The letters' other cases and Turkish forms, the signs between words, and more.
+          expect(held, text).toBeGreaterThan(100_000);
+          expect(
+            missed.all(...globs).map((row) => row.x),
+            text,
+          ).toEqual([]);
+        }
+        // And they tell most rows apart: the words there, not in sequence.
+        const globs = phraseGlobs(['bisiklet', 'yolu'])!;
+        const cases: [string, boolean][] = [
+          ['BİSİKLET YOLU', true],
+          ['Bisiklet,\tyolunda', true],
+          ['bisiklet - - - yolu', true],
+          ['bisiklet ve yolu', false],
+          ['yolu bisiklet', false],
+          ['bisikletler yolu', false],
+          ['bisiklet\u00e7i yolu', false],
+          ['bisiklet yoğun', false],
+        ];
+        const passes = db.prepare<string[], { ok: number }>(
+          `SELECT (${globs.map(() => '? GLOB ?').join(' OR ')}) AS ok`,
+        );
+        for (const [text, expected] of cases) {
+          const args = globs.flatMap((pattern) => [text, pattern]);
+          expect(passes.get(...args)!.ok === 1, text).toBe(expected);
+        }
+        expect(phraseGlobs(['yolu'])).toBeUndefined();
+        expect(phraseGlobs(['élysée', 'sarayı'])).toBeUndefined();
+      } finally {
+        db.close();
+      }
+    },
+  );
 });

@@ -140,6 +140,10 @@ export const MIGRATIONS: readonly string[] = [
      bytes    BLOB NOT NULL,
      added_at TEXT NOT NULL
    ) STRICT;`,
+  // The questions a reply waits for, newest first: the "Yanıt bekliyor" list reads these
+  // few rather than every question.
+  `CREATE INDEX console_replies_waiting ON console_replies (question_id)
+     WHERE state <> 'gonderildi';`,
 ];
 
 // What the console keeps beside the question store's table: a word index for search and
@@ -426,6 +430,41 @@ async function expandWords(db: ConsoleDb, words: readonly string[]): Promise<Wor
   return choices;
 }
 
+// Most rows that hold a phrase's words hold them apart. Folding a row's text (console_words)
+// costs more than the rest of its search, so GLOB, over the text as it is, first tells the
+// rows that cannot hold the phrase: its first two words, each letter as any letter that
+// folds to it, one or two signs apart (or three signs and more after the first word). A
+// combining mark, which NFC may fold into the letter before it, leaves the row to
+// console_words.
+
+/** Besides a letter's two cases, what folds to it: the Turkish letters, the Kelvin sign. */
+const FOLDED_FROM = new Map<string, string>([['k', '\u212A']]);
+for (const [from, to] of FOLDED_LETTERS) FOLDED_FROM.set(to, (FOLDED_FROM.get(to) ?? '') + from);
+/** A folded word that GLOB can tell: plain letters and digits. */
+const PLAIN_WORD = /^[a-z0-9]{1,64}$/;
+/** A sign between words, or more: anything but an ASCII letter or digit, always a word's. */
+const SIGN = '[^a-zA-Z0-9]';
+const MARK = '*[\u0300-\u036F]*';
+
+/** A folded word as a GLOB pattern over the unfolded text. */
+function unfoldedGlob(word: string): string {
+  return [...word]
+    .map((c) => (c >= '0' && c <= '9' ? c : `[${c}${c.toUpperCase()}${FOLDED_FROM.get(c) ?? ''}]`))
+    .join('');
+}
+
+/** GLOB patterns, one of which every column holding the phrase matches; none for some. */
+export function phraseGlobs(phrase: readonly string[]): string[] | undefined {
+  if (phrase.length < 2 || !phrase.every((word) => PLAIN_WORD.test(word))) return undefined;
+  const [first, second] = [unfoldedGlob(phrase[0]!), unfoldedGlob(phrase[1]!)];
+  return [
+    `*${first}${SIGN}${second}*`,
+    `*${first}${SIGN}${SIGN}${second}*`,
+    `*${first}${SIGN}${SIGN}${SIGN}*`,
+    MARK,
+  ];
+}
+
 function matches(terms: SearchTerms, choices: WordChoices) {
   const all = [...terms.words, ...terms.phrases.flat()];
   const query = all
@@ -436,16 +475,22 @@ function matches(terms: SearchTerms, choices: WordChoices) {
         : `"${w}"*`;
     })
     .join(' AND ');
-  const phrases = terms.phrases.map(
-    (phrase) =>
-      sql<boolean>`(${sql.join(
-        ['name', 'email', 'question'].map(
-          (column) =>
-            sql`instr(' ' || console_words(${sql.ref(`q.${column}`)}), ${' ' + phrase.join(' ')}) > 0`,
-        ),
-        sql` OR `,
-      )})`,
-  );
+  const phrases = terms.phrases.map((phrase) => {
+    const globs = phraseGlobs(phrase);
+    return sql<boolean>`(${sql.join(
+      ['name', 'email', 'question'].map((column) => {
+        const text = sql.ref(`q.${column}`);
+        const told = sql`instr(' ' || console_words(${text}), ${' ' + phrase.join(' ')}) > 0`;
+        if (!globs) return told;
+        const mayHold = sql.join(
+          globs.map((pattern) => sql`${text} GLOB ${pattern}`),
+          sql` OR `,
+        );
+        return sql`((${mayHold}) AND ${told})`;
+      }),
+      sql` OR `,
+    )})`;
+  });
   return sql<boolean>`(console_question_words MATCH ${query}${sql.join(
     phrases.map((phrase) => sql` AND ${phrase}`),
     sql``,

@@ -669,6 +669,12 @@ const AGREEMENT_SEARCHES = [
   '"örnek tr"',
   'ağaoğlu',
   'AGAOGLU',
+  '"bisiklet yolu"',
+  '"BİSİKLET YOL"',
+  '"isil sahin"',
+  '"sahin bisiklet"',
+  '"çöp toplama saatleri"',
+  '"toplama çöp"',
   'zzz',
 ];
 
@@ -707,6 +713,10 @@ pgSuite('search on both engines', () => {
     expect(hits[0]!['"merkezi kültür"']).toEqual([]);
     expect(hits[0]!['"kültür merkezi"']).toEqual(['İpek Çağlar']);
     expect(hits[0]!['bisiklet']).toEqual(['Işıl Şahin']);
+    expect(hits[0]!['"BİSİKLET YOL"']).toEqual(['Işıl Şahin']);
+    // A phrase is in one column: not from the end of the name into the question.
+    expect(hits[0]!['"sahin bisiklet"']).toEqual([]);
+    expect(hits[0]!['"çöp toplama saatleri"']).toEqual(['Gülşen Öztürk']);
     expect(hits[0]!['zzz']).toEqual([]);
   });
 });

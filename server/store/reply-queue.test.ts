@@ -8,10 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { freshDatabase, testPostgres } from '../testing/postgres-db.ts';
+import { freshDatabase, onDatabase, testPostgres } from '../testing/postgres-db.ts';
 import { eraseQuestions } from '../console/erasure.ts';
 import { openConsoleStore } from './console-open.ts';
-import type { ConsoleStore, NewReply, ReplyClaim } from './console-types.ts';
+import type { ConsoleStore, NewReply, QuestionFilter, ReplyClaim } from './console-types.ts';
 import { openQuestionStore } from './index.ts';
 import type { QuestionStore } from './types.ts';
 
@@ -31,8 +31,16 @@ const engines = [
     kind: 'PostgreSQL',
     skipped: 'skipped' in pgCluster ? pgCluster.skipped : undefined,
     create: () => freshDatabase((pgCluster as { url: string }).url),
+    // The ids of the questions added next begin far above the last.
+    skipIds: (location: string) =>
+      onDatabase(location, `SELECT setval(pg_get_serial_sequence('questions', 'id'), 20000)`),
   },
-];
+] as {
+  kind: string;
+  skipped?: string;
+  create(): Promise<string>;
+  skipIds?(at: string): Promise<void>;
+}[];
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const WINDOW = 60_000;
@@ -167,6 +175,164 @@ for (const engine of engines) {
           expect((await store.claimReplies(claimAt('c', T0 + 40_000))).map((r) => r.id)).toEqual([
             replyIds[1],
           ]);
+        });
+      });
+
+      it('lists the questions a reply waits for, and counts them, through every change of the queue', async () => {
+        await withStores(async ({ questions, store }) => {
+          const texts = [
+            'Parka bisiklet yolu yapılacak mı?',
+            'Bisiklet parkı ve yürüme yolu nerede?',
+            'Belediye bütçesi ne kadar?',
+            'Bisiklet yolu için ikinci soru, yanıtı beklenmeyen',
+          ];
+          const ids: number[] = [];
+          for (const [i, question] of texts.entries()) {
+            const added = await questions.add({
+              receivedAt: new Date(T0 + i).toISOString(),
+              a: 'a',
+              name: `Seçmen ${i}`,
+              email: `secmen${i}@örnek.tr`,
+              question,
+            });
+            ids.push(added.id);
+          }
+          const [park, walk, budget] = ids as [number, number, number];
+          const reply = (questionId: number): NewReply => ({
+            questionId,
+            subject: 'Sorunuz hakkında',
+            body: 'Yanıt',
+            sentBy: 'ayşe',
+            createdAt: new Date(T0).toISOString(),
+            messageId: `<${randomBytes(8).toString('hex')}@kampanya.example>`,
+            notBefore: 0,
+          });
+          const waiting = async (more: Partial<QuestionFilter> = {}, limit = 10, offset = 0) => {
+            const page = await store.listQuestions(
+              { status: 'tumu', search: '', replyPending: true, ...more },
+              limit,
+              offset,
+            );
+            return { ids: page.items.map((q) => q.id), total: page.total, capped: page.capped };
+          };
+          const shows = async (expected: number[], more?: Partial<QuestionFilter>) =>
+            expect(await waiting(more)).toEqual({
+              ids: expected,
+              total: expected.length,
+              capped: false,
+            });
+
+          await shows([]);
+          // Two replies to one question: listed once.
+          const [parkFirst, walkReply, budgetReply, parkSecond] = await store.addReplies([
+            reply(park),
+            reply(walk),
+            reply(budget),
+            reply(park),
+          ]);
+          await shows([budget, walk, park]);
+          expect(await waiting({}, 1, 1)).toEqual({ ids: [walk], total: 3, capped: false });
+          const narrowed: [Partial<QuestionFilter>, number[]][] = [
+            [{ search: 'bisiklet' }, [walk, park]],
+            [{ search: 'BİSİKLET yol' }, [walk, park]],
+            [{ search: '"bisiklet yolu"' }, [park]],
+            [{ search: 'bütçe' }, [budget]],
+            [{ search: 'kesinti' }, []],
+            [{ search: '?!' }, []],
+            [{ status: 'yeni' }, [budget, walk, park]],
+            [{ status: 'yanitlandi' }, []],
+            [{ status: 'yeni', search: 'yol' }, [walk, park]],
+          ];
+          for (const [more, expected] of narrowed) await shows(expected, more);
+
+          // Claimed but not settled: still waiting.
+          expect(await store.claimReplies(claimAt('a', T0))).toHaveLength(4);
+          await shows([budget, walk, park]);
+          // Delivered: out of the list, and answered.
+          expect(await store.replySent(budgetReply!, 'a', new Date(T0).toISOString())).toBe(true);
+          await shows([walk, park]);
+          await shows([], { status: 'yanitlandi' });
+          await shows([], { search: 'bütçe' });
+          // Failed (and retried): waiting still.
+          expect(await store.replyFailed(walkReply!, 'a', '550 yok')).toBe(true);
+          await shows([walk, park]);
+          expect(await store.retryReply(walkReply!, T0)).toMatchObject({ state: 'kuyrukta' });
+          await shows([walk, park]);
+          // One of two delivered: the other one waits.
+          expect(await store.replySent(parkFirst!, 'a', new Date(T0).toISOString())).toBe(true);
+          await shows([walk, park]);
+          await shows([walk], { status: 'yeni' });
+          await shows([park], { status: 'yanitlandi' });
+          await store.setQuestionStatus(walk, 'arsiv', {
+            at: new Date(T0).toISOString(),
+            by: 'ayşe',
+          });
+          await shows([walk], { status: 'arsiv' });
+          // An erased question goes with its replies, sent or not.
+          await questions.erase(
+            { ids: [walk] },
+            { at: new Date(T0).toISOString(), reason: 'request' },
+          );
+          await shows([park]);
+          await shows([], { status: 'arsiv' });
+          expect(await store.replySent(parkSecond!, 'a', new Date(T0).toISOString())).toBe(true);
+          await shows([]);
+        });
+      });
+
+      it('finds the waiting questions a search asks for, whether many replies wait or few', async () => {
+        await withStores(async ({ questions, store, location }) => {
+          const add = async (i: number, question: string) =>
+            (
+              await questions.add({
+                receivedAt: new Date(T0 + i).toISOString(),
+                a: 'a',
+                name: `Seçmen ${i}`,
+                email: `secmen${i}@örnek.tr`,
+                question,
+              })
+            ).id;
+          const oldest = await add(0, 'Zeytinyağlı üreticisine bisiklet desteği');
+          const budget = await add(1, 'Belediye bütçesi ne kadar?');
+          // Far apart, as in a big store, where the newest are told by their text first.
+          await engine.skipIds?.(location);
+          const newest = await add(2, 'Bisiklet yolu yapılacak mı?');
+          const reply = (questionId: number): NewReply => ({
+            questionId,
+            subject: 'Sorunuz hakkında',
+            body: 'Yanıt',
+            sentBy: 'ayşe',
+            createdAt: new Date(T0).toISOString(),
+            messageId: `<${randomBytes(8).toString('hex')}@kampanya.example>`,
+            notBefore: 0,
+          });
+          const cases: [string, number[]][] = [
+            ['', [newest, budget, oldest]],
+            ['bisiklet', [newest, oldest]],
+            ['belediye', [budget]],
+            ['zeytinyağlı bisiklet', [oldest]],
+            ['"bisiklet yolu"', [newest]],
+            ['"bisiklet desteği"', [oldest]],
+            ['soru', []],
+          ];
+          const check = async () => {
+            for (const [search, expected] of cases) {
+              const page = await store.listQuestions(
+                { status: 'tumu', search, replyPending: true },
+                25,
+                0,
+              );
+              expect(
+                { ids: page.items.map((q) => q.id), total: page.total },
+                search || 'all waiting',
+              ).toEqual({ ids: expected, total: expected.length });
+            }
+          };
+          await store.addReplies([reply(oldest), reply(budget), reply(newest)]);
+          await check();
+          // Hundreds waiting for the newest one: the older ones are past the first reading.
+          await store.addReplies(Array.from({ length: 600 }, () => reply(newest)));
+          await check();
         });
       });
 
