@@ -90,6 +90,7 @@ async function measureStore(location: string, column: string): Promise<Row> {
       ['search "ışık"', 'ışık'],
       [`search "${RARE_WORD}" (rare)`, RARE_WORD],
       ['search "kültür merkezi" (two words)', 'kültür merkezi'],
+      ['search \'"bisiklet yolu"\' (a phrase)', '"bisiklet yolu"'],
     ] as const) {
       put(name, column, ms(await p50(() => store.listQuestions({ ...all, search }, 25, 0))));
     }
