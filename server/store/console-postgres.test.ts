@@ -16,7 +16,7 @@ import {
   rowMatches,
 } from './console-postgres.ts';
 import { searchTerms } from './search-terms.ts';
-import type { QuestionFilter } from './console-types.ts';
+import type { ConsoleStore, QuestionFilter } from './console-types.ts';
 import { openQuestionStore } from './index.ts';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -100,16 +100,29 @@ suite(title, () => {
   });
 });
 
+/** A fresh database with both stores open on it and a client of its own, closed after. */
+async function withStores(
+  work: (open: { consoleStore: ConsoleStore; client: pg.Client }) => Promise<void>,
+): Promise<void> {
+  const url = await freshDatabase((cluster as { url: string }).url);
+  const questions = await openQuestionStore(url);
+  const consoleStore = await openPostgresConsoleStore(url);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await work({ consoleStore, client });
+  } finally {
+    await client.end();
+    await consoleStore.close();
+    await questions.close();
+  }
+}
+
 const searchTitle = `a PostgreSQL search over many questions${skipped ? ` (skipped: ${skipped})` : ''}`;
 
 suite(searchTitle, () => {
   it('finds what the whole table holds, newest first, across its id ranges', async () => {
-    const url = await freshDatabase((cluster as { url: string }).url);
-    const questions = await openQuestionStore(url);
-    const consoleStore = await openPostgresConsoleStore(url);
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
+    await withStores(async ({ consoleStore, client }) => {
       await consoleStore.questionCounts();
       await expect.poll(() => consoleStore.searchReady(), { timeout: 30_000 }).toBe(true);
       // Enough rows for several ranges: a word in every second question (read row by row),
@@ -172,11 +185,7 @@ suite(searchTitle, () => {
       expect(holding('nadir')).toEqual([rowCount - 10, 5000, 3]);
       expect(holding('sinir')).toEqual([edge + 1, edge, edge - 1]);
       expect(holding('kenar')).toEqual([rowEdge + 1, rowEdge, rowEdge - 1]);
-    } finally {
-      await client.end();
-      await consoleStore.close();
-      await questions.close();
-    }
+    });
   });
 });
 
@@ -284,12 +293,7 @@ suite(rowTitle, () => {
   });
 
   it('relies on folding that keeps each character one character, and letters letters', async () => {
-    const url = await freshDatabase((cluster as { url: string }).url);
-    const questions = await openQuestionStore(url);
-    const consoleStore = await openPostgresConsoleStore(url);
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
+    await withStores(async ({ consoleStore, client }) => {
       await consoleStore.questionCounts();
       // Every character of the first two planes (no surrogates, no U+0000).
       const { rows } = await client.query<{
@@ -336,11 +340,7 @@ suite(rowTitle, () => {
         ].sort(),
       );
       expect(rows.length).toBe(plain.length + 26 * 2 + 10);
-    } finally {
-      await client.end();
-      await consoleStore.close();
-      await questions.close();
-    }
+    });
   });
 });
 

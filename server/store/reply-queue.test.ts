@@ -45,6 +45,23 @@ const engines = [
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const WINDOW = 60_000;
 const LEASE = 300_000;
+/** The i-th voter's question, received i ms after `from`. */
+const voterQuestion = (i: number, question: string, from = T0, email = `secmen${i}@örnek.tr`) => ({
+  receivedAt: new Date(from + i).toISOString(),
+  a: 'a',
+  name: `Seçmen ${i}`,
+  email,
+  question,
+});
+const replyTo = (questionId: number, notBefore = 0, body = 'Yanıt'): NewReply => ({
+  questionId,
+  subject: 'Sorunuz hakkında',
+  body,
+  sentBy: 'ayşe',
+  createdAt: new Date(T0).toISOString(),
+  messageId: `<${randomBytes(8).toString('hex')}@kampanya.example>`,
+  notBefore,
+});
 const claimAt = (owner: string, now: number, perWindow = 100, max = 10): ReplyClaim => ({
   owner,
   now,
@@ -76,24 +93,11 @@ for (const engine of engines) {
         const queue = async (n: number, notBefore = 0) => {
           const questionIds: number[] = [];
           for (let i = 0; i < n; i++) {
-            const added = await questions.add({
-              receivedAt: new Date(T0 - 1000 + i).toISOString(),
-              a: 'a',
-              name: `Seçmen ${i}`,
-              email: `secmen${i}.${randomBytes(3).toString('hex')}@örnek.tr`,
-              question: `Soru ${i}`,
-            });
+            const email = `secmen${i}.${randomBytes(3).toString('hex')}@örnek.tr`;
+            const added = await questions.add(voterQuestion(i, `Soru ${i}`, T0 - 1000, email));
             questionIds.push(added.id);
           }
-          const replies: NewReply[] = questionIds.map((questionId) => ({
-            questionId,
-            subject: 'Sorunuz hakkında',
-            body: 'Yanıt: çğıöşü',
-            sentBy: 'ayşe',
-            createdAt: new Date(T0).toISOString(),
-            messageId: `<${randomBytes(8).toString('hex')}@kampanya.example>`,
-            notBefore,
-          }));
+          const replies = questionIds.map((id) => replyTo(id, notBefore, 'Yanıt: çğıöşü'));
           return { questionIds, replyIds: await store.addReplies(replies) };
         };
         try {
@@ -188,25 +192,10 @@ for (const engine of engines) {
           ];
           const ids: number[] = [];
           for (const [i, question] of texts.entries()) {
-            const added = await questions.add({
-              receivedAt: new Date(T0 + i).toISOString(),
-              a: 'a',
-              name: `Seçmen ${i}`,
-              email: `secmen${i}@örnek.tr`,
-              question,
-            });
+            const added = await questions.add(voterQuestion(i, question));
             ids.push(added.id);
           }
           const [park, walk, budget] = ids as [number, number, number];
-          const reply = (questionId: number): NewReply => ({
-            questionId,
-            subject: 'Sorunuz hakkında',
-            body: 'Yanıt',
-            sentBy: 'ayşe',
-            createdAt: new Date(T0).toISOString(),
-            messageId: `<${randomBytes(8).toString('hex')}@kampanya.example>`,
-            notBefore: 0,
-          });
           const waiting = async (more: Partial<QuestionFilter> = {}, limit = 10, offset = 0) => {
             const page = await store.listQuestions(
               { status: 'tumu', search: '', replyPending: true, ...more },
@@ -225,10 +214,10 @@ for (const engine of engines) {
           await shows([]);
           // Two replies to one question: listed once.
           const [parkFirst, walkReply, budgetReply, parkSecond] = await store.addReplies([
-            reply(park),
-            reply(walk),
-            reply(budget),
-            reply(park),
+            replyTo(park),
+            replyTo(walk),
+            replyTo(budget),
+            replyTo(park),
           ]);
           await shows([budget, walk, park]);
           expect(await waiting({}, 1, 1)).toEqual({ ids: [walk], total: 3, capped: false });
@@ -283,29 +272,12 @@ for (const engine of engines) {
       it('finds the waiting questions a search asks for, whether many replies wait or few', async () => {
         await withStores(async ({ questions, store, location }) => {
           const add = async (i: number, question: string) =>
-            (
-              await questions.add({
-                receivedAt: new Date(T0 + i).toISOString(),
-                a: 'a',
-                name: `Seçmen ${i}`,
-                email: `secmen${i}@örnek.tr`,
-                question,
-              })
-            ).id;
+            (await questions.add(voterQuestion(i, question))).id;
           const oldest = await add(0, 'Zeytinyağlı üreticisine bisiklet desteği');
           const budget = await add(1, 'Belediye bütçesi ne kadar?');
           // Far apart, as in a big store, where the newest are told by their text first.
           await engine.skipIds?.(location);
           const newest = await add(2, 'Bisiklet yolu yapılacak mı?');
-          const reply = (questionId: number): NewReply => ({
-            questionId,
-            subject: 'Sorunuz hakkında',
-            body: 'Yanıt',
-            sentBy: 'ayşe',
-            createdAt: new Date(T0).toISOString(),
-            messageId: `<${randomBytes(8).toString('hex')}@kampanya.example>`,
-            notBefore: 0,
-          });
           const cases: [string, number[]][] = [
             ['', [newest, budget, oldest]],
             ['bisiklet', [newest, oldest]],
@@ -328,10 +300,10 @@ for (const engine of engines) {
               ).toEqual({ ids: expected, total: expected.length });
             }
           };
-          await store.addReplies([reply(oldest), reply(budget), reply(newest)]);
+          await store.addReplies([replyTo(oldest), replyTo(budget), replyTo(newest)]);
           await check();
           // Hundreds waiting for the newest one: the older ones are past the first reading.
-          await store.addReplies(Array.from({ length: 600 }, () => reply(newest)));
+          await store.addReplies(Array.from({ length: 600 }, () => replyTo(newest)));
           await check();
         });
       });
