@@ -326,6 +326,9 @@ export async function openPostgresConsoleStore(
     },
     joinsWordTable: false,
     searchesByIdRange: true,
+    // Each page is a query planned and a round trip: at 100 rows the JSON export of a
+    // million took 7.4–7.7 s, at 500 6.9–7.0 s, for 2–4 MiB more.
+    exportPageRows: 500,
     // The planner takes a common word for cheap to check row by row, newest first: but each
     // check splits the row's text into words, and a page took seconds. The index's bitmap,
     // sorted, is never far off; read by ranges of ids, ANDed with the primary key's, it

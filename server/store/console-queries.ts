@@ -145,6 +145,8 @@ export interface ConsoleDialect extends ReplyDialect {
    * them by ranges of ids, newest first, so that the rows visited are the newest only.
    */
   searchesByIdRange?: boolean;
+  /** Rows an export reads at a time, where a page costs more than its rows (a round trip). */
+  exportPageRows?: number;
   /**
    * Where the engine can tell a match from the row's own text more cheaply than its index
    * gives a common word's every match: that test, read over the newest ids first, and how
@@ -179,9 +181,9 @@ export interface ConsoleDialect extends ReplyDialect {
 }
 
 /**
- * Rows a page of an export holds. Two are held at once (one written, the next read), and
- * at 500 they outlived the server's young collections: promoted, then collected in full
- * collections that took a third of the export's time.
+ * Rows a page of an export holds, where the dialect does not say. Two are held at once
+ * (one written, the next read), and at 500 they outlived the server's young collections
+ * on SQLite: promoted, then collected in full collections that took a third of the time.
  */
 const EXPORT_PAGE = 100;
 /** A search counts its matches up to here, then says "more". */
@@ -234,6 +236,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     return filling;
   }
   const upkeep = createUpkeepGate();
+  const exportPage = dialect.exportPageRows ?? EXPORT_PAGE;
   const merging = dialect.mergeSearchIndex
     ? setInterval(() => {
         void upkeep
@@ -530,17 +533,17 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
       // The matches' ids first (a few bytes each), in one pass over the index; then their
       // rows a page at a time.
       const ids = await matchingIds(filter, undefined, top);
-      for (let at = 0; at < ids.length; at += EXPORT_PAGE) {
-        yield await questionsById(ids.slice(at, at + EXPORT_PAGE));
+      for (let at = 0; at < ids.length; at += exportPage) {
+        yield await questionsById(ids.slice(at, at + exportPage));
       }
       return;
     }
     let below = top + 1;
     for (;;) {
-      const rows = await questionRows(filter, below).limit(EXPORT_PAGE).execute();
+      const rows = await questionRows(filter, below).limit(exportPage).execute();
       if (rows.length === 0) return;
       yield rows.map(toQuestion);
-      if (rows.length < EXPORT_PAGE) return;
+      if (rows.length < exportPage) return;
       below = rows.at(-1)!.id;
     }
   }
