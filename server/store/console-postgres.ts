@@ -327,8 +327,9 @@ export async function openPostgresConsoleStore(
     joinsWordTable: false,
     searchesByIdRange: true,
     // Each page is a query planned and a round trip: at 100 rows the JSON export of a
-    // million took 7.4–7.7 s, at 500 6.9–7.0 s, for 2–4 MiB more.
-    exportPageRows: 500,
+    // million took 1.5× the rows written directly; at 500 1.4×, but the bigger pages lived
+    // long enough for full collections, and a voter's p99 meanwhile went from 17 to 50 ms.
+    exportPageRows: 200,
     // The planner takes a common word for cheap to check row by row, newest first: but each
     // check splits the row's text into words, and a page took seconds. The index's bitmap,
     // sorted, is never far off; read by ranges of ids, ANDed with the primary key's, it
