@@ -10,10 +10,17 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const ROOMS = ['src', 'console', 'server', 'build', 'scripts', 'e2e', 'bench', 'resources'];
 const SOURCE = /\.(ts|tsx|mjs|js)$/;
 
+/**
+ * Built code (server/dist, the benches' server/.build-*): no source, and other tests make and
+ * remove it meanwhile.
+ */
+const NOT_SOURCE = (name: string) =>
+  name === 'node_modules' || name === 'dist' || name.startsWith('.');
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFiles(path);
+    if (entry.isDirectory()) return NOT_SOURCE(entry.name) ? [] : sourceFiles(path);
     return SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
   });
 }
