@@ -12,6 +12,7 @@ import {
   type SearchTerms,
 } from './console-queries.ts';
 import { FOLDED_LETTERS } from './fold.mjs';
+import { PLAIN_WORD, unfoldedPattern } from './unfolded.ts';
 import type { ConsoleStore } from './console-types.ts';
 import { nameKey } from '../console/names.ts';
 
@@ -427,23 +428,11 @@ const COLUMNS = ['name', 'email', 'question'] as const;
 // case maps letters to letters one for one (İ, the one that grows, is folded before), so
 // a word begins where it does in the folded text.
 
-/** Besides a letter's two cases, what folds to it: the Turkish letters, the Kelvin sign. */
-const FOLDED_FROM = new Map<string, string>([['k', '\u212A']]);
-for (const [from, to] of FOLDED_LETTERS) FOLDED_FROM.set(to, (FOLDED_FROM.get(to) ?? '') + from);
 // The index leaves out words of 2 KB and more: no word is that long in a row of up to
 // 1000 bytes (folding grows none by half), nor any word of fewer than 512 characters.
 const SHORT = sql<boolean>`(octet_length(q.name) + octet_length(q.email)
   + octet_length(q.question) <= 1000)`;
 const LONGEST_TOLD = 512;
-/** A word (folded) that this test is made for: plain letters and digits. */
-const PLAIN_WORD = /^[a-z0-9]{1,64}$/;
-
-/** A folded word as a pattern over the unfolded text. */
-function unfolded(word: string): string {
-  return [...word]
-    .map((c) => (c >= '0' && c <= '9' ? c : `[${c}${c.toUpperCase()}${FOLDED_FROM.get(c) ?? ''}]`))
-    .join('');
-}
 
 const WORD_START = '(^|[^[:alnum:]])';
 /** A regular expression whose classes are ICU's, as console_words splits by. */
@@ -458,7 +447,7 @@ export function rowMatches(terms: SearchTerms): Expression<SqlBool> | undefined 
   const text = sql<string>`(q.name || ' ' || q.email || ' ' || q.question)`;
   const told = [
     ...words.map((word) => {
-      const pattern = unfolded(word);
+      const pattern = unfoldedPattern(word);
       // In a long row, the word's first match as a whole, else the index's own test.
       const whole = `(?:^|[^[:alnum:]])(${pattern}[[:alnum:]]*)(?:[^[:alnum:]]|$)`;
       return sql<boolean>`(CASE WHEN NOT ${icuMatch(text, WORD_START + pattern)} THEN false
@@ -481,7 +470,7 @@ const COLUMNS_APART = sql<string>`(q.name || ' ß ' || q.email || ' ß ' || q.qu
 
 /** A phrase of plain words in one of the columns, told from its text. */
 function phraseTold(phrase: readonly string[]) {
-  return icuMatch(COLUMNS_APART, WORD_START + phrase.map(unfolded).join('[^[:alnum:]]+'));
+  return icuMatch(COLUMNS_APART, WORD_START + phrase.map(unfoldedPattern).join('[^[:alnum:]]+'));
 }
 
 /** A row's text told costs about as much as this many of the index's matches given. */

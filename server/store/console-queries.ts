@@ -181,6 +181,13 @@ export interface ConsoleDialect extends ReplyDialect {
 }
 
 /**
+ * Whether a search can match: it has a word (not signs only), and none of the words asked
+ * of the index is missing there.
+ */
+const findable = (terms: SearchTerms, choices: WordChoices) =>
+  hasTerms(terms) && [...choices.values()].every((list) => list.length > 0);
+
+/**
  * Rows a page of an export holds, where the dialect does not say. Two are held at once
  * (one written, the next read), and at 500 they outlived the server's young collections
  * on SQLite: promoted, then collected in full collections that took a third of the time.
@@ -308,8 +315,9 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     }
     // A search of signs only (no letter or digit) has no word to find.
     if (terms) {
-      const found = hasTerms(terms) && [...choices.values()].every((list) => list.length > 0);
-      query = query.where(found ? (test ?? dialect.matches(terms, choices)) : sql<boolean>`1 = 0`);
+      query = query.where(
+        findable(terms, choices) ? (test ?? dialect.matches(terms, choices)) : sql<boolean>`1 = 0`,
+      );
     }
     if (below !== undefined) query = query.where(order, '<', below);
     return { query, order };
@@ -423,9 +431,7 @@ export function createConsoleStore(db: ConsoleDb, dialect: ConsoleDialect): Cons
     atMost?: number,
   ) {
     const terms = filter.search === '' ? undefined : searchTerms(filter.search);
-    if (terms && !(hasTerms(terms) && [...choices.values()].every((list) => list.length > 0))) {
-      return [];
-    }
+    if (terms && !findable(terms, choices)) return [];
     const byIndex = terms && dialect.matches(terms, choices);
     const read = async (
       test: Expression<SqlBool> | undefined,

@@ -16,6 +16,7 @@ import {
 import type { ConsoleStore } from './console-types.ts';
 import { nameKey } from '../console/names.ts';
 import { FOLDED_LETTERS } from './fold.mjs';
+import { PLAIN_WORD, unfoldedPattern } from './unfolded.ts';
 import { MAX_MERGE_PAGES, nextMergePages } from './merge-pace.ts';
 import { SqliteWorkerDialect } from './sqlite-worker-dialect.ts';
 
@@ -437,26 +438,14 @@ async function expandWords(db: ConsoleDb, words: readonly string[]): Promise<Wor
 // combining mark, which NFC may fold into the letter before it, leaves the row to
 // console_words.
 
-/** Besides a letter's two cases, what folds to it: the Turkish letters, the Kelvin sign. */
-const FOLDED_FROM = new Map<string, string>([['k', '\u212A']]);
-for (const [from, to] of FOLDED_LETTERS) FOLDED_FROM.set(to, (FOLDED_FROM.get(to) ?? '') + from);
-/** A folded word that GLOB can tell: plain letters and digits. */
-const PLAIN_WORD = /^[a-z0-9]{1,64}$/;
 /** A sign between words, or more: anything but an ASCII letter or digit, always a word's. */
 const SIGN = '[^a-zA-Z0-9]';
 const MARK = '*[\u0300-\u036F]*';
 
-/** A folded word as a GLOB pattern over the unfolded text. */
-function unfoldedGlob(word: string): string {
-  return [...word]
-    .map((c) => (c >= '0' && c <= '9' ? c : `[${c}${c.toUpperCase()}${FOLDED_FROM.get(c) ?? ''}]`))
-    .join('');
-}
-
 /** GLOB patterns, one of which every column holding the phrase matches; none for some. */
 export function phraseGlobs(phrase: readonly string[]): string[] | undefined {
   if (phrase.length < 2 || !phrase.every((word) => PLAIN_WORD.test(word))) return undefined;
-  const [first, second] = [unfoldedGlob(phrase[0]!), unfoldedGlob(phrase[1]!)];
+  const [first, second] = [unfoldedPattern(phrase[0]!), unfoldedPattern(phrase[1]!)];
   return [
     `*${first}${SIGN}${second}*`,
     `*${first}${SIGN}${SIGN}${second}*`,
